@@ -1,0 +1,55 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
+import { ApiError } from './errors.ts';
+import { registerStaticApp } from './http/staticApp.ts';
+import type { ServerConfig } from './config.ts';
+
+export interface BuildAppOptions {
+  config: ServerConfig;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Builds the back end; `listen` is the caller's business, so tests use inject(). */
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { maxParamLength: 4096 },
+    // A long previous answer in Hebrew percent-encodes to tens of kilobytes.
+    http: { maxHeaderSize: 80 * 1024 },
+    trustProxy: config.env.ORVANTA_TRUST_PROXY === '1',
+  });
+
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; code?: string; validation?: unknown }, _req, reply) => {
+      if (error instanceof ApiError) {
+        return reply
+          .code(error.statusCode)
+          .headers(error.headers)
+          .send({ error: { code: error.code, message: error.message } });
+      }
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+      if (status >= 500) app.log.error(error);
+      const code =
+        status === 413
+          ? 'too-large'
+          : status === 415
+            ? 'unsupported-media-type'
+            : status < 500
+              ? 'invalid-argument'
+              : 'internal';
+      return reply
+        .code(status)
+        .send({ error: { code, message: status < 500 ? error.message : 'Internal error' } });
+    },
+  );
+
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+
+  app.get('/healthz', async () => ({ ok: true }));
+
+  await registerStaticApp(app, config.distDir);
+  return app;
+}

@@ -1,0 +1,21 @@
+import { buildApp } from './app.ts';
+import { readServerConfig } from './config.ts';
+
+/** Starts the back end and prints its address; stops cleanly on SIGTERM and SIGINT. */
+export async function runServer(): Promise<void> {
+  const config = readServerConfig();
+  const app = await buildApp({ config, logger: { level: config.logLevel } });
+  const shutdown = (signal: string) => {
+    app.log.info(`${signal}: shutting down`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  console.log(`Orvanta is running at http://localhost:${port}`);
+}

@@ -1,0 +1,20 @@
+import type { CSSProperties } from 'react';
+import { Localer } from '../Utils/Localer';
+
+export interface LocTextProps {
+  textKey: string;
+  style?: CSSProperties;
+  textAlign?: CSSProperties['textAlign'];
+}
+
+/** A localised text in the locale's reading direction; touches pass through to the views beneath. */
+export function LocText({ textKey, style, textAlign }: LocTextProps) {
+  return (
+    <span
+      dir={Localer.isRTL() ? 'rtl' : 'ltr'}
+      style={{ pointerEvents: 'none', whiteSpace: 'pre-line', textAlign, ...style }}
+    >
+      {Localer.str(textKey)}
+    </span>
+  );
+}

@@ -1,0 +1,62 @@
+import { makeHolder } from './holder';
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  url: string;
+  /** Query pairs in order; values are percent-encoded from their UTF-8 bytes. */
+  query?: ReadonlyArray<readonly [string, string]>;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Time limit for the whole response in milliseconds; none when absent. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export class HttpTimeoutError extends Error {
+  constructor(url: string) {
+    super(`Request timed out: ${url}`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Percent-encodes one URL query component from its UTF-8 bytes. */
+export function encodeQueryComponent(value: string): string {
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
+}
+
+export function buildUrl(url: string, query?: HttpRequest['query']): string {
+  if (!query || query.length === 0) return url;
+  const qs = query.map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`).join('&');
+  return url + (url.includes('?') ? '&' : '?') + qs;
+}
+
+/** The charset named by a Content-Type header, lower-cased, or undefined. */
+export function charsetOf(contentType: string | undefined): string | undefined {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return m ? m[1].toLowerCase() : undefined;
+}
+
+/** Decodes a body by the response's charset: UTF-8, ISO-8859-1 or US-ASCII; ISO-8859-1 when none is named. */
+export function decodeBody(response: HttpResponse): string {
+  const charset = charsetOf(response.headers['content-type']);
+  const label = charset === 'utf-8' || charset === 'utf8' ? 'utf-8' : 'latin1';
+  if (charset === 'us-ascii' || charset === 'ascii') {
+    return Array.from(response.body, (b) => String.fromCharCode(b & 0x7f)).join('');
+  }
+  return new TextDecoder(label).decode(response.body);
+}
+
+export const HttpPort = makeHolder<HttpClient>('Http');

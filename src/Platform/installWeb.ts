@@ -1,0 +1,20 @@
+import { AssetsPort } from './Assets';
+import { DeviceFactsPort } from './DeviceFacts';
+import { HttpPort } from './Http';
+import { KeyValueStorePort } from './KeyValueStore';
+import { ScreenOrientationPort } from './SystemServices';
+import { WebAssets } from './web/WebAssets';
+import { WebDeviceFacts } from './web/WebDeviceFacts';
+import { FetchHttpClient } from './web/FetchHttpClient';
+import { WebKeyValueStoreOpener } from './web/WebKeyValueStore';
+import { WebScreenOrientation } from './web/WebScreenOrientation';
+
+/** Installs the browser implementations of the device ports. */
+export function installWebPorts(): void {
+  const kv = new WebKeyValueStoreOpener();
+  KeyValueStorePort.install(kv);
+  DeviceFactsPort.install(new WebDeviceFacts(navigator, kv, __APP_VERSION__));
+  AssetsPort.install(new WebAssets());
+  HttpPort.install(new FetchHttpClient());
+  ScreenOrientationPort.install(new WebScreenOrientation());
+}

@@ -1,0 +1,98 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { Localer, chooseLocale, parseLocaleFile, SUPPORTED_LOCALES } from './Localer';
+import { AssetsPort } from '../Platform/Assets';
+import { DeviceFactsPort } from '../Platform/DeviceFacts';
+import { FakeAssets } from '../Platform/testing/FakeAssets';
+import { FakeDeviceFacts } from '../Platform/testing/FakeDeviceFacts';
+
+describe('chooseLocale', () => {
+  it.each([
+    ['he', 'iw_IL'],
+    ['id', 'in_ID'],
+    ['ar', 'ar_AE'],
+    ['de', 'de_DE'],
+    ['ko', 'ko'],
+    ['zh', 'zh_TW'],
+    ['xx', 'en_US'],
+    [undefined, 'en_US'],
+  ])('%s → %s', (code, locale) => {
+    expect(chooseLocale(code)).toBe(locale);
+  });
+});
+
+describe('parseLocaleFile', () => {
+  it.each([
+    ['KEY=first=second', 'KEY', 'first'],
+    ['KEY=value\r', 'KEY', 'value\r'],
+    [' K = v ', ' K ', ' v '],
+    ['=empty key', '', 'empty key'],
+    ['EMPTY=', 'EMPTY', ''],
+  ])('%j', (line, key, value) => {
+    const m = new Map<string, string>();
+    parseLocaleFile(line, m);
+    expect(m.get(key)).toBe(value);
+  });
+
+  it('ignores lines without "=" and lets a later entry win', () => {
+    const m = new Map<string, string>();
+    parseLocaleFile('# comment\nA=1\n\nA=2', m);
+    expect([...m]).toEqual([['A', '2']]);
+  });
+});
+
+describe('Localer.init and str', () => {
+  beforeEach(() => Localer._reset());
+
+  function setUp(device: FakeDeviceFacts, files: Record<string, string>) {
+    DeviceFactsPort.install(device);
+    AssetsPort.install(new FakeAssets(files));
+  }
+
+  it('chooses by the device language, keeps origin locales and falls back to English then the key', async () => {
+    setUp(new FakeDeviceFacts('he_IL', 'he', ['he-IL', 'en-US']), {
+      'locale/iw_IL/LocalizedStrings.txt': 'NEW_CHAT=צ׳אט חדש',
+      'locale/en_US/LocalizedStrings.txt': 'NEW_CHAT=New Chat\nONLY_EN=English only\nTWO=one\\ntwo',
+    });
+    await Localer.init();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(Localer.currLocale).toBe('iw_IL');
+    expect(Localer.isRTL()).toBe(true);
+    expect(Localer.originLocales).toEqual(['he-IL', 'en-US', 'he_IL']);
+    expect(Localer.str('NEW_CHAT')).toBe('צ׳אט חדש');
+    expect(Localer.str('ONLY_EN')).toBe('English only');
+    expect(Localer.str('TWO')).toBe('one\ntwo');
+    expect(Localer.str('MISSING')).toBe('MISSING');
+  });
+
+  it('a missing locale file leaves texts falling back to keys', async () => {
+    const device = new FakeDeviceFacts('de_CH', 'de');
+    device.languages = undefined;
+    setUp(device, {});
+    await Localer.init();
+    expect(Localer.currLocale).toBe('de_DE');
+    expect(Localer.originLocales).toEqual(['de_CH']);
+    expect(Localer.str('NEW_CHAT')).toBe('NEW_CHAT');
+  });
+});
+
+describe('locale files', () => {
+  const root = 'public/locale';
+  const keysOf = (locale: string) => {
+    const m = new Map<string, string>();
+    parseLocaleFile(readFileSync(`${root}/${locale}/LocalizedStrings.txt`, 'utf8'), m);
+    return m;
+  };
+
+  it('exist for every supported locale and hold every English key', () => {
+    expect(existsSync(root)).toBe(true);
+    expect(readdirSync(root).sort()).toEqual([...SUPPORTED_LOCALES].sort());
+    const english = keysOf('en_US');
+    for (const locale of SUPPORTED_LOCALES) {
+      const texts = keysOf(locale);
+      const missing = [...english.keys()].filter((k) => !texts.has(k));
+      expect(missing, locale).toEqual([]);
+      for (const [k, v] of texts) expect(v.length, `${locale} ${k}`).toBeGreaterThan(0);
+    }
+  });
+});
