@@ -3,6 +3,8 @@ import compress from '@fastify/compress';
 import { ApiError } from './errors.ts';
 import { registerStaticApp } from './http/staticApp.ts';
 import type { ServerConfig } from './config.ts';
+import { registerBackend } from './backend/index.ts';
+import { registerFunctions } from './functions/index.ts';
 
 export interface BuildAppOptions {
   config: ServerConfig;
@@ -49,6 +51,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
 
   app.get('/healthz', async () => ({ ok: true }));
+
+  const backend = await registerBackend(app, config);
+  if (backend) await registerFunctions(app, backend, config);
 
   await registerStaticApp(app, config.distDir);
   return app;
