@@ -3,6 +3,7 @@ import { DeviceFactsPort } from './DeviceFacts';
 import { HttpPort } from './Http';
 import { KeyValueStorePort } from './KeyValueStore';
 import { ScreenOrientationPort } from './SystemServices';
+import { installSpeechPorts } from './installSpeech';
 import { WebAssets } from './web/WebAssets';
 import { WebDeviceFacts } from './web/WebDeviceFacts';
 import { FetchHttpClient } from './web/FetchHttpClient';
@@ -17,4 +18,5 @@ export function installWebPorts(): void {
   AssetsPort.install(new WebAssets());
   HttpPort.install(new FetchHttpClient());
   ScreenOrientationPort.install(new WebScreenOrientation());
+  installSpeechPorts();
 }

@@ -1,0 +1,42 @@
+import { makeHolder } from './holder';
+
+export interface CloudRecognizerConfig {
+  /** Recognition language, e.g. "en-US". */
+  language: string;
+  /** Milliseconds as text; whole numbers from 100 to 5000 only. */
+  segmentationSilenceTimeoutMs: string;
+}
+
+export interface CloudRecognizerHandlers {
+  onPartial(text: string): void;
+  onFinal(text: string): void;
+  onStarted(): void;
+}
+
+/** The cloud speech recogniser, one for the process; set up at first use. */
+export interface CloudSpeechRecognizer {
+  /** Sets up the recogniser for later turns; rejects when it cannot be set up (no credentials, bad value). */
+  configure(config: CloudRecognizerConfig): Promise<void>;
+  /** Replaces the handlers installed before. */
+  setHandlers(handlers: CloudRecognizerHandlers): void;
+  /** Starts continuous recognition from the microphone. */
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export class CloudRecognizerConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CloudRecognizerConfigError';
+  }
+}
+
+/** Checks the silence timeout the way the recogniser does. */
+export function checkSilenceTimeout(value: string): void {
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n < 100 || n > 5000) {
+    throw new CloudRecognizerConfigError(`Segmentation silence timeout must be 100..5000 ms, got "${value}"`);
+  }
+}
+
+export const CloudSpeechRecognizerPort = makeHolder<CloudSpeechRecognizer>('CloudSpeechRecognizer');

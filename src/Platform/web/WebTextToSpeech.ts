@@ -1,0 +1,99 @@
+import type { DeviceVoice, TextToSpeech } from '../TextToSpeech';
+
+/** How long to wait for a browser that loads its voices late. */
+const VOICES_WAIT_MS = 2000;
+
+/**
+ * speechSynthesis behind the device engine's interface. The engine's rate scale is 0..1 with
+ * 0.5 normal; the browser's is 0.1..10 with 1 normal, so the browser rate is twice the engine rate
+ * (0.5 → 1.0, 1 → 2.0), never below the browser's 0.1.
+ */
+export function browserRate(engineRate: number): number {
+  return Math.min(10, Math.max(0.1, engineRate * 2));
+}
+
+export class WebTextToSpeech implements TextToSpeech {
+  private voice: DeviceVoice | undefined;
+  private rate = 1;
+  private onComplete: (() => void) | undefined;
+  private current: SpeechSynthesisUtterance | undefined;
+  private voicesLoaded: Promise<SpeechSynthesisVoice[]> | undefined;
+
+  constructor(private readonly win: Window = window) {}
+
+  private get synth(): SpeechSynthesis {
+    return this.win.speechSynthesis;
+  }
+
+  private browserVoices(): Promise<SpeechSynthesisVoice[]> {
+    const now = this.synth.getVoices();
+    if (now.length > 0) return Promise.resolve(now);
+    // The first list is often empty until "voiceschanged"; some browsers never send it.
+    this.voicesLoaded ??= new Promise((resolve) => {
+      const done = () => {
+        this.synth.removeEventListener('voiceschanged', done);
+        clearTimeout(timer);
+        this.voicesLoaded = undefined;
+        resolve(this.synth.getVoices());
+      };
+      const timer = setTimeout(done, VOICES_WAIT_MS);
+      this.synth.addEventListener('voiceschanged', done);
+    });
+    return this.voicesLoaded;
+  }
+
+  async getVoices(): Promise<DeviceVoice[]> {
+    return (await this.browserVoices()).map(toDeviceVoice);
+  }
+
+  async getDefaultVoice(): Promise<DeviceVoice | undefined> {
+    const voices = await this.browserVoices();
+    const def = voices.find((v) => v.default) ?? voices[0];
+    return def ? toDeviceVoice(def) : undefined;
+  }
+
+  async setVoice(voice: DeviceVoice): Promise<void> {
+    this.voice = { name: voice.name, locale: voice.locale };
+  }
+
+  async setSpeechRate(rate: number): Promise<void> {
+    this.rate = browserRate(rate);
+  }
+
+  setCompletionHandler(handler: () => void): void {
+    this.onComplete = handler;
+  }
+
+  async speak(text: string): Promise<void> {
+    const Utterance = (this.win as unknown as { SpeechSynthesisUtterance: typeof SpeechSynthesisUtterance })
+      .SpeechSynthesisUtterance;
+    const u = new Utterance(text);
+    u.rate = this.rate;
+    if (this.voice) {
+      const wanted = this.voice;
+      const match = (await this.browserVoices()).find((v) => v.name === wanted.name);
+      if (match) u.voice = match;
+      u.lang = match?.lang ?? wanted.locale;
+    }
+    u.onend = () => {
+      // Some browsers also end a cancelled utterance: only the one still current has completed.
+      if (this.current !== u) return;
+      this.current = undefined;
+      this.onComplete?.();
+    };
+    u.onerror = () => {
+      if (this.current === u) this.current = undefined;
+    };
+    this.current = u;
+    this.synth.speak(u);
+  }
+
+  async stop(): Promise<void> {
+    this.current = undefined;
+    this.synth.cancel();
+  }
+}
+
+function toDeviceVoice(v: SpeechSynthesisVoice): DeviceVoice {
+  return { name: v.name, locale: v.lang };
+}

@@ -1,0 +1,21 @@
+import { AzureOpenAIVoice } from '../../Utils/AzureOpenAIVoice';
+import { AzureVoice } from '../../Utils/AzureVoice';
+import { STT } from '../../Utils/STT';
+import { STT2 } from '../../Utils/STT2';
+import { TTS2 } from '../../Utils/TTS2';
+
+declare global {
+  interface Window {
+    __orvantaSpeech?: {
+      TTS2: typeof TTS2;
+      STT: typeof STT;
+      STT2: typeof STT2;
+      AzureVoice: typeof AzureVoice;
+      AzureOpenAIVoice: typeof AzureOpenAIVoice;
+    };
+  }
+}
+
+export function exposeSpeechForTests(): void {
+  window.__orvantaSpeech = { TTS2, STT, STT2, AzureVoice, AzureOpenAIVoice };
+}

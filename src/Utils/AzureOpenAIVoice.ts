@@ -1,0 +1,99 @@
+import { AnalyticsPort } from '../Platform/Analytics';
+import { AudioPlayerPort, type AudioPlayer } from '../Platform/AudioPlayer';
+import { CloudAuthPort } from '../Platform/CloudAuth';
+import { TemporaryFilesPort } from '../Platform/Files';
+import { HttpPort } from '../Platform/Http';
+import { config } from '../config';
+import { Utils, VOICE_SPEED } from './Utils';
+
+const VOICE = 'nova';
+const ENG_OR_ESP = /^[a-zA-Z0-9áéíóúÁÉÍÓÚñÑ ,.!?¿¡:;()[\]{} \n]+$/;
+
+const state = {
+  audioPlayer: undefined as AudioPlayer | undefined,
+  /** The file the player is on; released once no playback needs it. */
+  currentFile: undefined as string | undefined,
+};
+
+function canUseOpenAIVoice(text: string): boolean {
+  const cleaned = text
+    .replaceAll(';', '')
+    .replaceAll(':', '')
+    .replaceAll("'", '')
+    .replaceAll('\n', ' ')
+    .replaceAll('/', '')
+    .replace(/[.,!-]/g, ' ');
+  const result = ENG_OR_ESP.test(cleaned);
+  console.log('is eng or esp ' + result);
+  return result;
+}
+
+/** The natural voice's playback rate from the device voice's stored speed (0.5 normal there). */
+export function openAIPlaybackRate(stored: number | undefined): number {
+  return stored === undefined || stored === 1 ? 1 : stored + 0.5;
+}
+
+async function speak(text: string, onComplete: () => void): Promise<void> {
+  log('OPENAI_VOICE_SPEAK_START');
+  const auth = CloudAuthPort.get();
+  const token = (await auth.getIdToken()) ?? '';
+  const uid = auth.currentUser()?.uid;
+  if (!uid) throw new Error('Not signed in');
+  const res = await HttpPort.get().send({
+    method: 'POST',
+    url: config.functionsBaseUrl + 'AzureOpenAIVoice',
+    query: [
+      ['text', text],
+      ['uid', uid],
+      ['token', token],
+      ['voice', VOICE],
+    ],
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  console.log(`Response: ${res.status}, ${res.body.length} bytes`);
+  if (res.status !== 200) {
+    log('OPENAI_VOICE_SPEAK_RES_ERR');
+    throw new Error('Failed to download file');
+  }
+  log('OPENAI_VOICE_SPEAK_RES_GOOD');
+  const files = TemporaryFilesPort.get();
+  const path = await files.write(`downloaded_audio${Date.now()}.mp3`, res.body);
+  const player = (state.audioPlayer ??= AudioPlayerPort.get().create());
+  player.setPlaybackRate(openAIPlaybackRate(Utils.settings.getDouble(VOICE_SPEED)));
+  releaseFile();
+  state.currentFile = path;
+  let told = false;
+  await player.play({ kind: 'file', path }, () => {
+    if (told) return;
+    told = true;
+    if (state.currentFile === path) releaseFile();
+    onComplete();
+  });
+}
+
+function stop(): void {
+  state.audioPlayer?.stop();
+  releaseFile();
+}
+
+function releaseFile(): void {
+  if (state.currentFile === undefined) return;
+  TemporaryFilesPort.get().release(state.currentFile);
+  state.currentFile = undefined;
+}
+
+function log(event: string): void {
+  if (AnalyticsPort.isInstalled()) AnalyticsPort.get().logEvent(event);
+}
+
+/** The natural voice (English and Spanish only). */
+export const AzureOpenAIVoice = {
+  canUseOpenAIVoice,
+  speak,
+  stop,
+  /** For tests: forget the player. */
+  _reset(): void {
+    state.audioPlayer = undefined;
+    state.currentFile = undefined;
+  },
+};

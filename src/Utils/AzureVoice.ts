@@ -1,0 +1,183 @@
+import { VoiceData } from '../Data/VoiceData';
+import { AudioPlayerPort, type AudioPlayer } from '../Platform/AudioPlayer';
+import { CloudAuthPort } from '../Platform/CloudAuth';
+import { CloudStorePort } from '../Platform/CloudStore';
+import { HttpPort, decodeBody } from '../Platform/Http';
+import { LanguageDetectionPort } from '../Platform/LanguageDetection';
+import { config } from '../config';
+import { FALLBACK_SAMPLE_SENTENCE, LanguageMap } from './LanguageMap';
+import { Localer } from './Localer';
+import { AZURE_VOICE_SPEED, SELECTED_AZURE_VOICE_KEY, Utils } from './Utils';
+
+export const DEFAULT_AZURE_VOICE = 'en-US-JennyNeural';
+const FEMALE = 1;
+const MAX_DETECTION_WORDS = 10;
+
+const state = {
+  listVoices: [] as VoiceData[],
+  audioPlayer: undefined as AudioPlayer | undefined,
+  lastTestVoice: undefined as string | undefined,
+  lastAudio: undefined as Uint8Array | undefined,
+};
+
+async function getVoices(): Promise<VoiceData[]> {
+  if (state.listVoices.length > 0) return state.listVoices;
+  const docs = await CloudStorePort.get().query({
+    collection: 'voices',
+    orderBy: { field: 'privLocale', direction: 'asc' },
+  });
+  for (const doc of docs) state.listVoices.push(VoiceData.fromDoc(doc.id, doc.data));
+  return state.listVoices;
+}
+
+async function getVoiceByLanguage(code: string): Promise<string | undefined> {
+  const lang = code === 'iw' ? 'he' : code;
+  let found: string | undefined;
+  for (const v of await getVoices()) {
+    if (v.locale.startsWith(lang) && v.gender === FEMALE) found = v.id;
+  }
+  return found;
+}
+
+async function getLocaleByVoice(voice: string): Promise<string | undefined> {
+  let found: string | undefined;
+  for (const v of await getVoices()) {
+    if (v.id === voice) found = v.locale;
+  }
+  return found;
+}
+
+async function detectTextLocale(text: string): Promise<string | undefined> {
+  const words = text.split(' ');
+  if (words.length < 2) return undefined;
+  const sample = words.length > MAX_DETECTION_WORDS ? words.slice(0, MAX_DETECTION_WORDS).join(' ') : text;
+  return LanguageDetectionPort.get().detect(sample);
+}
+
+async function getDefaultVoice(): Promise<string> {
+  const preferred = Localer.originLocales[0] ?? '';
+  if (preferred === 'en_US') return 'en-US-JennyNeural';
+  if (preferred === 'en-GB') return 'en-GB-SoniaNeural';
+  if (preferred === 'en-AU') return 'en-AU-FreyaNeural';
+  if (preferred.startsWith('en')) return 'en-US-JennyNeural';
+  let fallback: string | undefined;
+  for (const v of await getVoices()) {
+    if (v.gender !== FEMALE) continue;
+    if (v.locale === preferred) return v.id;
+    if (v.locale.startsWith(preferred.slice(0, 2))) fallback = v.id;
+  }
+  return fallback ?? DEFAULT_AZURE_VOICE;
+}
+
+/** A voice of the text's language when the chosen one speaks another. */
+async function voiceForText(text: string, voice: string): Promise<string | undefined> {
+  const code = await detectTextLocale(text);
+  if (code === undefined) return voice;
+  const locale = await getLocaleByVoice(voice);
+  if (locale === undefined) return voice;
+  const keep =
+    (locale.startsWith('en') && code === 'auto') ||
+    locale.slice(0, 2) === code ||
+    (locale === 'he-IL' && code === 'iw');
+  if (keep) return voice;
+  return code === 'auto' || code === 'en' ? DEFAULT_AZURE_VOICE : getVoiceByLanguage(code);
+}
+
+async function speak(
+  text: string,
+  { onComplete, voice }: { onComplete?: () => void; voice?: string } = {},
+): Promise<void> {
+  let chosen = Utils.settings.getString(SELECTED_AZURE_VOICE_KEY);
+  if (chosen === undefined) {
+    chosen = await getDefaultVoice();
+    void Utils.settings.setString(SELECTED_AZURE_VOICE_KEY, chosen);
+  }
+  const { uid, token } = await credentials();
+  const spoken = await voiceForText(text, voice ?? chosen);
+  const query: [string, string][] = [
+    ['txt', text],
+    ['uid', uid],
+    ['token', token],
+  ];
+  if (spoken !== undefined) query.push(['voice', spoken]);
+  const res = await HttpPort.get().send({
+    method: 'POST',
+    url: config.functionsBaseUrl + 'getVoiceAnswer',
+    query,
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  if (res.status !== 200) {
+    onComplete?.();
+    return;
+  }
+  await playBytes(decodeBase64(decodeBody(res)), { onComplete });
+}
+
+async function playBytes(bytes: Uint8Array | undefined, { onComplete }: { onComplete?: () => void } = {}) {
+  stopSpeech();
+  const player = AudioPlayerPort.get().create();
+  state.audioPlayer = player;
+  player.setPlaybackRate(Utils.settings.getDouble(AZURE_VOICE_SPEED) ?? 1);
+  if (!bytes || bytes.length === 0) {
+    // Nothing to play ends at once, as when the endpoint gives no audio.
+    onComplete?.();
+    return;
+  }
+  state.lastAudio = bytes;
+  await player.play({ kind: 'bytes', bytes }, onComplete);
+}
+
+function stopSpeech(): void {
+  state.audioPlayer?.release();
+}
+
+async function testVoice(voice?: string): Promise<void> {
+  stopSpeech();
+  let sentence = FALLBACK_SAMPLE_SENTENCE;
+  if (voice) {
+    let code = voice.slice(0, 2);
+    if (code === 'yu' || code === 'wu') code = 'zh';
+    sentence = LanguageMap.mapSampleSentences.get(code) ?? FALLBACK_SAMPLE_SENTENCE;
+  }
+  if (voice === state.lastTestVoice && state.lastAudio) {
+    await playBytes(state.lastAudio);
+    return;
+  }
+  speak(sentence, { voice }).catch((e: unknown) => console.log(e));
+  state.lastTestVoice = voice;
+}
+
+async function credentials(): Promise<{ uid: string; token: string }> {
+  const auth = CloudAuthPort.get();
+  const uid = auth.currentUser()?.uid;
+  if (!uid) throw new Error('Not signed in');
+  return { uid, token: (await auth.getIdToken()) ?? '' };
+}
+
+/** RFC 4648 Base64, white space ignored; throws on anything else. */
+export function decodeBase64(text: string): Uint8Array {
+  const binary = atob(text.replace(/\s+/g, ''));
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+/** The cloud neural voice. */
+export const AzureVoice = {
+  getVoices,
+  getVoiceByLanguage,
+  getLocaleByVoice,
+  detectTextLocale,
+  getDefaultVoice,
+  speak,
+  playBytes,
+  stopSpeech,
+  testVoice,
+  /** For tests: forget the voice list, the player and the kept audio. */
+  _reset(): void {
+    state.listVoices = [];
+    state.audioPlayer = undefined;
+    state.lastTestVoice = undefined;
+    state.lastAudio = undefined;
+  },
+};

@@ -1,0 +1,42 @@
+import { DeviceSpeechRecognizerPort, type DeviceSpeechRecognizer } from '../Platform/SpeechRecognition';
+import { STT_Engine } from './STT_Engine';
+
+/** Speech input through the device's own recogniser. */
+export class STT extends STT_Engine {
+  readonly onResult: (text: string) => void;
+  readonly onFinished: () => void;
+
+  constructor(onResult: (text: string) => void, onFinished: () => void) {
+    super();
+    this.onResult = onResult;
+    this.onFinished = onFinished;
+  }
+
+  /** The process's one device recogniser; its `isListening` is the engine's listening state. */
+  get speech(): DeviceSpeechRecognizer {
+    return DeviceSpeechRecognizerPort.get();
+  }
+
+  async listen(): Promise<void> {
+    const available = await this.speech.initialize({
+      onError: () => this.onFinished(),
+      onStatus: (status) => {
+        console.log(status);
+        if (status === 'done') this.onFinished();
+        else this.onResult('');
+      },
+    });
+    if (!available) {
+      console.log('The user has denied the use of speech recognition.');
+      return;
+    }
+    await this.speech.listen((result) => {
+      console.log('Listened ' + result.recognizedWords);
+      this.onResult(result.recognizedWords);
+    });
+  }
+
+  async stopListening(): Promise<void> {
+    await this.speech.stop();
+  }
+}

@@ -1,0 +1,92 @@
+import { LanguageDetectionPort } from '../Platform/LanguageDetection';
+import { TextToSpeechPort, type DeviceVoice, type TextToSpeech } from '../Platform/TextToSpeech';
+import { FALLBACK_SAMPLE_SENTENCE, LanguageMap } from './LanguageMap';
+import { Localer } from './Localer';
+import { SELECTED_VOICE_KEY, Utils } from './Utils';
+
+const MAX_DETECTION_WORDS = 10;
+
+function engine(): TextToSpeech {
+  return TextToSpeechPort.get();
+}
+
+function chosenVoice(): DeviceVoice | undefined {
+  const stored = Utils.settings.getStringList(SELECTED_VOICE_KEY);
+  if (!stored) return undefined;
+  return { name: stored[0] ?? '', locale: stored[1] ?? '' };
+}
+
+async function speak(text: string, onComplete: () => void): Promise<void> {
+  const tts = engine();
+  tts.setCompletionHandler(onComplete);
+  const cleaned = Utils.removeSpecialCharacters(text);
+  const chosen = chosenVoice();
+  if (chosen) {
+    // A voice the engine no longer has is set all the same; its answer is not awaited.
+    tts.setVoice(chosen).catch((e: unknown) => console.log(e));
+  } else {
+    try {
+      await setVoiceByText(text);
+    } catch (e) {
+      console.log(e);
+    }
+  }
+  await stop();
+  await tts.speak(cleaned);
+}
+
+function stop(): Promise<void> {
+  return engine().stop();
+}
+
+/** Engine scale 0..1, 0.5 being normal. */
+function setSpeed(rate: number): Promise<void> {
+  return engine().setSpeechRate(rate);
+}
+
+function getVoices(): Promise<DeviceVoice[]> {
+  return engine().getVoices();
+}
+
+async function setVoiceByText(text: string): Promise<void> {
+  const tts = engine();
+  const words = text.split(' ');
+  if (words.length <= 1) {
+    const def = await tts.getDefaultVoice();
+    if (def) await tts.setVoice(pick(def));
+    return;
+  }
+  const sample = words.length > MAX_DETECTION_WORDS ? words.slice(0, MAX_DETECTION_WORDS).join(' ') : text;
+  const code = await LanguageDetectionPort.get().detect(sample);
+  console.log('Language Code: ' + code);
+  let prefix: string;
+  if ((Localer.currLocale !== 'en_US' && code.startsWith('en')) || code === 'auto') prefix = 'en-GB';
+  else if (code.startsWith('iw')) prefix = 'he';
+  else prefix = code;
+  // Locales come as "en-GB" or "en-gb" depending on the engine, so compare without case.
+  const wanted = prefix.toLowerCase();
+  let candidate = await tts.getDefaultVoice();
+  for (const voice of await tts.getVoices()) {
+    if (voice.locale.toLowerCase().startsWith(wanted)) candidate = voice;
+  }
+  if (candidate) await tts.setVoice(pick(candidate));
+}
+
+async function testVoice(voice?: DeviceVoice): Promise<void> {
+  const tts = engine();
+  let shown: DeviceVoice | undefined = voice;
+  if (voice) await tts.setVoice(pick(voice));
+  else shown = chosenVoice() ?? (await tts.getDefaultVoice());
+  let sentence = FALLBACK_SAMPLE_SENTENCE;
+  if (shown) sentence = LanguageMap.mapSampleSentences.get(shown.locale.split('-')[0]) ?? FALLBACK_SAMPLE_SENTENCE;
+  await stop();
+  tts.speak(sentence).catch((e: unknown) => console.log(e));
+}
+
+/** The engine takes a voice with exactly the keys "name" and "locale". */
+function pick(voice: DeviceVoice): DeviceVoice {
+  return { name: voice.name, locale: voice.locale };
+}
+
+/** Device speech output. */
+export const TTS2 = { speak, stop, setSpeed, getVoices, setVoiceByText, testVoice };
