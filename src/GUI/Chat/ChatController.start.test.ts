@@ -1,0 +1,170 @@
+import { MODE } from './ChatController';
+import { flush, startController, texts } from './testing/harness';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_700_000_000_000 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('screen start and sign-in', () => {
+  it.each([
+    { signedInBy3s: true, extraSignIns: 0 },
+    { signedInBy3s: false, extraSignIns: 1 },
+  ])('asks again after 3 s only when not signed in ($signedInBy3s)', async ({ signedInBy3s, extraSignIns }) => {
+    const s = await startController(undefined, { signIn: false });
+    s.auth.emitSignedOut(); // the first state report
+    expect(s.auth.signInCalls).toBe(1);
+    if (signedInBy3s) s.auth.signedIn = true;
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(s.auth.signInCalls).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.auth.signInCalls).toBe(1 + extraSignIns);
+  });
+
+  it('on a first run with no chats makes one chat named from NEW_CHAT and moves the older messages into it', async () => {
+    const s = await startController((w) => {
+      w.db.seed('0', 'old question', 1000);
+      w.db.seed('1', 'old answer', 2000);
+    });
+    const snap = s.c.getSnapshot();
+    expect(snap.mode).toBe(MODE.ready);
+    expect(snap.aiMode).toBe('ready');
+    expect(snap.chats?.map((c) => c.title)).toEqual(['Nouvelle discussion']);
+    expect(snap.currentChat?.id).toBe(s.db.chats[0].id);
+    expect(s.db.stored.every((m) => m.chatID === snap.currentChat?.id)).toBe(true);
+    expect(texts(s)).toEqual(['1:old answer', '0:old question']);
+    expect(s.c.prevPrompt).toBe('old question');
+    expect(s.c.assist).toBe('old answer');
+    // The settings finish loading after the start has been set up.
+    expect(s.events).toEqual([
+      'Onboarding_endInitState',
+      'Onboarding_ChatInitState',
+      'Onboarding_SignedIn',
+      'Onboarding_GettingUserData',
+      'Onboarding_GotUserData',
+    ]);
+    expect(s.kv.getBool('firstTime')).toBe(false);
+    // The rest of the signed-in callback.
+    expect(s.db.calls).toEqual(expect.arrayContaining(['listenToMsgBuffer', 'writeBasicInfo', 'getAdData']));
+    expect(s.counters.ttsSpeed).toEqual([0.5]);
+    expect(s.counters.fcmInit).toBe(1);
+    expect(s.counters.changeTheme).toBe(0);
+  });
+
+  it('opens the most recently active chat and shows only its messages', async () => {
+    const s = await startController((w) => {
+      w.db.chats = [
+        { id: 'a', title: 'A' },
+        { id: 'b', title: 'B' },
+      ];
+      w.db.seed('0', 'in b', 1, 'b');
+      w.db.seed('0', 'in a', 2, 'a');
+      w.kv.values.set('GPT4_SELECTED', true);
+      w.remote.DARK_THEME = true;
+    });
+    expect(s.c.getSnapshot().currentChat?.id).toBe('a');
+    expect(texts(s)).toEqual(['0:in a']);
+    expect(s.c.getSnapshot().gpt4Selected).toBe(true);
+    expect(s.counters.changeTheme).toBe(1);
+  });
+
+  it('keeps the loader until the user document appears, reading it once a second', async () => {
+    const s = await startController((w) => (w.db.userDocMissingReads = 3));
+    expect(s.c.getSnapshot().mode).toBe(MODE.loading);
+    expect(s.db.openLiveQueries).toBe(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.db.userReads).toBe(3);
+    expect(s.c.getSnapshot().mode).toBe(MODE.loading);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.db.userReads).toBe(4);
+    expect(s.c.getSnapshot().mode).toBe(MODE.ready);
+    expect(s.db.openLiveQueries).toBe(1);
+  });
+
+  it('retries a failed read of the user record with a growing delay capped at 30 s', async () => {
+    const s = await startController((w) => (w.db.userReadFailures = 8));
+    // Delays 1, 2, 4, 8, 16, 30, 30, 30 s: reads happen at these elapsed seconds.
+    const readAt = [1, 3, 7, 15, 31, 61, 91, 121];
+    let elapsed = 0;
+    for (const [i, at] of readAt.entries()) {
+      await vi.advanceTimersByTimeAsync((at - elapsed) * 1000 - 1);
+      expect(s.db.userReads).toBe(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.db.userReads).toBe(i + 2);
+      elapsed = at;
+    }
+    expect(s.c.getSnapshot().mode).toBe(MODE.ready);
+  });
+
+  it('goes on without a chat when the chat list cannot be read', async () => {
+    const s = await startController((w) => {
+      w.db.chatListFails = true;
+      w.db.seed('0', 'from any chat', 5, 'x');
+    });
+    expect(s.alerts).toEqual([['ERROR', 'Please check your internet connection']]);
+    expect(s.events).toContain('Onboarding_FirstChat_Err');
+    expect(s.c.getSnapshot().currentChat).toBeUndefined();
+    expect(s.c.getSnapshot().chats).toBeUndefined();
+    expect(texts(s)).toEqual(['0:from any chat']);
+  });
+});
+
+describe('chats from the drawer', () => {
+  const two = (w: Parameters<NonNullable<Parameters<typeof startController>[0]>>[0]) => {
+    w.db.chats = [
+      { id: 'a', title: 'A' },
+      { id: 'b', title: 'B' },
+    ];
+  };
+
+  it.each([
+    { name: 'select another chat', chats: 'two', pick: 'b', del: false, current: 'B', list: ['A', 'B'] },
+    { name: 'delete the current chat', chats: 'two', pick: 'a', del: true, current: 'B', list: ['B'] },
+    { name: 'delete another chat', chats: 'two', pick: 'b', del: true, current: 'A', list: ['A'] },
+    { name: 'delete the only chat', chats: 'one', pick: 'chat1', del: true, current: 'New Chat', list: ['New Chat'] },
+    { name: 'the new-chat entry', chats: 'two', pick: undefined, del: false, current: 'New Chat', list: ['A', 'B', 'New Chat'] },
+  ])('$name', async ({ chats, pick, del, current, list }) => {
+    const s = await startController(chats === 'two' ? two : undefined);
+    const chat = pick === undefined ? { title: '' } : s.c.chats!.find((c) => c.id === pick)!;
+    await s.c.handleChatSelection(chat, { delete: del });
+    await flush();
+    expect(s.c.getSnapshot().currentChatTitle).toBe(current);
+    expect(s.c.getSnapshot().chats?.map((c) => c.title)).toEqual(list);
+    expect(s.db.openLiveQueries).toBe(1);
+  });
+
+  it('follows only the chosen chat: changes in the old one no longer reach the screen', async () => {
+    const s = await startController(two);
+    await s.c.handleChatSelection(s.c.chats![1]);
+    s.db.seed('0', 'late in a', 10, 'a');
+    s.db.seed('0', 'new in b', 11, 'b');
+    expect(texts(s)).toEqual(['0:new in b']);
+  });
+});
+
+describe('composer length guard and link previews', () => {
+  it.each([
+    { length: 500, kept: true },
+    { length: 501, kept: false },
+  ])('a paste making $length characters', async ({ length, kept }) => {
+    const s = await startController();
+    s.c.textController.text = 'before';
+    const pasted = 'x'.repeat(length);
+    s.c.textController.text = pasted;
+    expect(s.c.textController.text).toBe(kept ? pasted : 'before');
+    expect(s.c.getSnapshot().composerText).toBe(kept ? pasted : 'before');
+    expect(s.alerts).toEqual(kept ? [] : [['Too long...', 'Message is too long, please shorten it. Thank you.']]);
+  });
+
+  it('puts a preview into the message with that id and ignores an unknown id', async () => {
+    const s = await startController((w) => w.db.seed('1', 'see https://x.y', 1));
+    const [m] = s.c.getSnapshot().messages;
+    const before = s.c.getSnapshot();
+    s.c._handlePreviewDataFetched({ id: 'gone' }, { title: 'T' });
+    expect(s.c.getSnapshot()).toBe(before);
+    s.c._handlePreviewDataFetched(m, { title: 'T' });
+    expect(s.c.getSnapshot().messages[0]).toEqual({ ...m, previewData: { title: 'T' } });
+  });
+});

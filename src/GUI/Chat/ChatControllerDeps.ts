@@ -1,0 +1,135 @@
+import type { DocSnapshot } from '../../Platform/CloudStore';
+import type { ChatMessage } from './messageModel';
+
+/** A chat of the drawer; `id` is absent for the drawer's "new chat" entry. The title is renamed in place. */
+export interface ChatRecord {
+  id?: string;
+  lastActive?: Date;
+  title: string;
+}
+
+/** The user record; no id while the back end has not created the user document. */
+export interface UserRecord {
+  id?: string;
+}
+
+/** The answer service's failure value. */
+export const FAILURE_VALUE = -1;
+export type PromptAnswer = string | typeof FAILURE_VALUE | undefined;
+
+export interface FireAuthLike {
+  signInAnonymously(): void;
+  isSignedIn(): boolean;
+}
+
+export interface FireDBLike {
+  actualSendPrompt(
+    prompt: string,
+    assist: string,
+    gpt4Selected: boolean,
+    prevPrompt: string,
+    tone: number,
+  ): Promise<PromptAnswer>;
+  /** The handler gets the streamed answer document's `msg` at every change. */
+  listenToMsgBuffer(handler: (msg: string | undefined) => void): void;
+  getUserData(): Promise<UserRecord>;
+  /** No value when the query failed. */
+  getUserChats(): Promise<ChatRecord[] | undefined>;
+  createChat(title: string): Promise<ChatRecord | undefined>;
+  assignChatIDToAllMsgs(chatId: string): Promise<void>;
+  /** Live query of the chat's 30 newest message documents, newest first; returns its cancel. */
+  getMsgs(chatId: string | undefined, onResult: (docs: readonly DocSnapshot[]) => void): () => void;
+  writeMessage(message: ChatMessage, chatId: string | undefined): Promise<void>;
+  updateChatActivity(chatId: string | undefined): Promise<void>;
+  updateChatTitle(chat: ChatRecord | undefined): Promise<void>;
+  deleteChat(chatId: string): Promise<void>;
+  writeLastActive(): Promise<void>;
+  writeBasicInfo(): Promise<void>;
+  getAdData(): Promise<unknown>;
+}
+
+/** Remote values, read at the moment of use. */
+export interface RemoteConfigLike {
+  initAndFetch(): Promise<void>;
+  readonly RATE_BOX_MSGS: number;
+  readonly DARK_THEME: boolean;
+  readonly STT_AZURE: boolean;
+  readonly AI_AZURE_VOICES: boolean;
+  readonly IS_OPENAI_VOICE: boolean;
+}
+
+/** Typed local settings; reads give undefined when absent or when the store is unavailable. */
+export interface SettingsLike {
+  getBool(key: string): boolean | undefined;
+  getInt(key: string): number | undefined;
+  getDouble(key: string): number | undefined;
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+}
+
+export interface UtilsLike {
+  init(): Promise<void>;
+  isFirst(): boolean;
+  settings: SettingsLike;
+  showAlert(title: string, text: string): void;
+}
+
+/** A recogniser as the screen uses it; `stop` is the device recogniser's own stop or the cloud one's `stopListening`. */
+export interface SttEngineLike {
+  askMicPermission(): Promise<boolean>;
+  listen(): unknown;
+  stop(): unknown;
+  isListening(): boolean;
+}
+
+export interface SttFactories {
+  /** The device recogniser. */
+  makeSTT(onResult: (text: unknown) => void, onFinished: () => void): SttEngineLike;
+  /** The cloud recogniser; throws or rejects when it cannot be made. */
+  makeSTT2(
+    onResult: (text: unknown) => void,
+    onFinished: () => void,
+    onException: (error: string) => void,
+  ): SttEngineLike | Promise<SttEngineLike>;
+}
+
+/** `speak` may throw or reject when the speaker cannot start; `onComplete` runs when the audio ends. */
+export interface SpeakersLike {
+  TTS2: { speak(text: string, onComplete: () => void): unknown; stop(): unknown; setSpeed(rate: number): unknown };
+  AzureVoice: { speak(text: string, onComplete: () => void): unknown; stopSpeech(): unknown };
+  AzureOpenAIVoice: {
+    speak(text: string, onComplete: () => void): unknown;
+    stop(): unknown;
+    canUseOpenAIVoice(text: string): boolean;
+  };
+}
+
+export interface ShellLike {
+  changeTheme(): void;
+}
+
+export interface TimersLike {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface ChatControllerDeps {
+  makeFireAuth(onSignedOut: () => void, onSignedIn: () => void): FireAuthLike;
+  FireDB: FireDBLike;
+  FireAnalytics: { log(name: string): void };
+  FireFCM: { init(): Promise<void> };
+  FireRemoteConfig: RemoteConfigLike;
+  RateBox: { show(): void };
+  Utils: UtilsLike;
+  Localer: { str(key: string): string };
+  speakers: SpeakersLike;
+  stt: SttFactories;
+  /** The shell's state (`MyApp.of`), or null when there is none. */
+  getShell(): ShellLike | null;
+  /** Takes the keyboard focus away so the on-screen keyboard closes. */
+  blurFocus(): void;
+  now(): number;
+  timers: TimersLike;
+  uuid(): string;
+  log?(...args: unknown[]): void;
+}
