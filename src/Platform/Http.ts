@@ -49,14 +49,20 @@ export function charsetOf(contentType: string | undefined): string | undefined {
   return m ? m[1].toLowerCase() : undefined;
 }
 
-/** Decodes a body by the response's charset: UTF-8, ISO-8859-1 or US-ASCII; ISO-8859-1 when none is named. */
-export function decodeBody(response: HttpResponse): string {
+/**
+ * Decodes a body by the response's charset: UTF-8, ISO-8859-1 or US-ASCII; ISO-8859-1 when none is named.
+ * With `fatal`, bytes that are not valid in the charset throw instead of being replaced.
+ */
+export function decodeBody(response: HttpResponse, options: { fatal?: boolean } = {}): string {
   const charset = charsetOf(response.headers['content-type']);
   const label = charset === 'utf-8' || charset === 'utf8' ? 'utf-8' : 'latin1';
   if (charset === 'us-ascii' || charset === 'ascii') {
+    if (options.fatal && response.body.some((b) => b > 0x7f)) {
+      throw new TypeError('The body is not valid US-ASCII');
+    }
     return Array.from(response.body, (b) => String.fromCharCode(b & 0x7f)).join('');
   }
-  return new TextDecoder(label).decode(response.body);
+  return new TextDecoder(label, { fatal: options.fatal === true }).decode(response.body);
 }
 
 export const HttpPort = makeHolder<HttpClient>('Http');
