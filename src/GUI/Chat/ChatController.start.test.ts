@@ -12,16 +12,19 @@ describe('screen start and sign-in', () => {
   it.each([
     { signedInBy3s: true, extraSignIns: 0 },
     { signedInBy3s: false, extraSignIns: 1 },
-  ])('asks again after 3 s only when not signed in ($signedInBy3s)', async ({ signedInBy3s, extraSignIns }) => {
-    const s = await startController(undefined, { signIn: false });
-    s.auth.emitSignedOut(); // the first state report
-    expect(s.auth.signInCalls).toBe(1);
-    if (signedInBy3s) s.auth.signedIn = true;
-    await vi.advanceTimersByTimeAsync(2999);
-    expect(s.auth.signInCalls).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(s.auth.signInCalls).toBe(1 + extraSignIns);
-  });
+  ])(
+    'asks again after 3 s only when not signed in ($signedInBy3s)',
+    async ({ signedInBy3s, extraSignIns }) => {
+      const s = await startController(undefined, { signIn: false });
+      s.auth.emitSignedOut(); // the first state report
+      expect(s.auth.signInCalls).toBe(1);
+      if (signedInBy3s) s.auth.signedIn = true;
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(s.auth.signInCalls).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.auth.signInCalls).toBe(1 + extraSignIns);
+    },
+  );
 
   it('on a first run with no chats makes one chat named from NEW_CHAT and moves the older messages into it', async () => {
     const s = await startController((w) => {
@@ -123,8 +126,22 @@ describe('chats from the drawer', () => {
     { name: 'select another chat', chats: 'two', pick: 'b', del: false, current: 'B', list: ['A', 'B'] },
     { name: 'delete the current chat', chats: 'two', pick: 'a', del: true, current: 'B', list: ['B'] },
     { name: 'delete another chat', chats: 'two', pick: 'b', del: true, current: 'A', list: ['A'] },
-    { name: 'delete the only chat', chats: 'one', pick: 'chat1', del: true, current: 'New Chat', list: ['New Chat'] },
-    { name: 'the new-chat entry', chats: 'two', pick: undefined, del: false, current: 'New Chat', list: ['A', 'B', 'New Chat'] },
+    {
+      name: 'delete the only chat',
+      chats: 'one',
+      pick: 'chat1',
+      del: true,
+      current: 'New Chat',
+      list: ['New Chat'],
+    },
+    {
+      name: 'the new-chat entry',
+      chats: 'two',
+      pick: undefined,
+      del: false,
+      current: 'New Chat',
+      list: ['A', 'B', 'New Chat'],
+    },
   ])('$name', async ({ chats, pick, del, current, list }) => {
     const s = await startController(chats === 'two' ? two : undefined);
     const chat = pick === undefined ? { title: '' } : s.c.chats!.find((c) => c.id === pick)!;
@@ -155,7 +172,9 @@ describe('composer length guard and link previews', () => {
     s.c.textController.text = pasted;
     expect(s.c.textController.text).toBe(kept ? pasted : 'before');
     expect(s.c.getSnapshot().composerText).toBe(kept ? pasted : 'before');
-    expect(s.alerts).toEqual(kept ? [] : [['Too long...', 'Message is too long, please shorten it. Thank you.']]);
+    expect(s.alerts).toEqual(
+      kept ? [] : [['Too long...', 'Message is too long, please shorten it. Thank you.']],
+    );
   });
 
   it('puts a preview into the message with that id and ignores an unknown id', async () => {

@@ -15,7 +15,14 @@
  *   `_handlePreviewDataFetched(message, preview)`; `cancel()`; `handleChatSelection(chat, { delete })`;
  *   `micPressed()`; `stopSpeaking()`; `playMessage(text)`; `setGpt4Selected(flag)`.
  */
-import { FIRST_TIME, GPT4_SELECTED, NUM_MSGS, SELECTED_TONE, VOICE_SPEED, WITH_VOICE } from '../../Utils/Utils';
+import {
+  FIRST_TIME,
+  GPT4_SELECTED,
+  NUM_MSGS,
+  SELECTED_TONE,
+  VOICE_SPEED,
+  WITH_VOICE,
+} from '../../Utils/Utils';
 import type { DocSnapshot } from '../../Platform/CloudStore';
 import {
   FAILURE_VALUE,
@@ -359,7 +366,10 @@ export class ChatController {
     return chat;
   }
 
-  async handleChatSelection(chat: ChatRecord, { delete: del = false }: { delete?: boolean } = {}): Promise<void> {
+  async handleChatSelection(
+    chat: ChatRecord,
+    { delete: del = false }: { delete?: boolean } = {},
+  ): Promise<void> {
     if (!chat.id) {
       this.currentChat = await this.createNewChat();
     } else if (del) {
@@ -408,7 +418,11 @@ export class ChatController {
   async _handleSendPressed(partial: { text: string }): Promise<void> {
     const { FireDB, Utils } = this.d;
     const engine = this.sttEngine;
-    if (engine) quietly(() => engine.stop(), () => this.event('stt_stop_err_handle_press'));
+    if (engine)
+      quietly(
+        () => engine.stop(),
+        () => this.event('stt_stop_err_handle_press'),
+      );
     this.answerStarted = false;
     this.sendCount++;
     if (this.sendCount === 6) quietly(() => this.d.FireFCM.init());
@@ -418,7 +432,8 @@ export class ChatController {
     if (this.messages.length === 0) {
       const chat = this.currentChat;
       if (chat) {
-        chat.title = partial.text.length > CHAT_TITLE_LENGTH ? partial.text.slice(0, CHAT_TITLE_LENGTH) : partial.text;
+        chat.title =
+          partial.text.length > CHAT_TITLE_LENGTH ? partial.text.slice(0, CHAT_TITLE_LENGTH) : partial.text;
       }
       quietly(() => FireDB.updateChatTitle(chat));
     }
@@ -526,7 +541,11 @@ export class ChatController {
     const { stt } = this.d;
     if (this.d.FireRemoteConfig.STT_AZURE === true) {
       try {
-        this.sttEngine = await stt.makeSTT2(this.handleSTTResult, this.handleSTTFinished, this.handleSTTError);
+        this.sttEngine = await stt.makeSTT2(
+          this.handleSTTResult,
+          this.handleSTTFinished,
+          this.handleSTTError,
+        );
         return;
       } catch (e) {
         this.log('cloud recogniser unavailable', e);
@@ -587,7 +606,8 @@ export class ChatController {
     const name = chooseSpeaker(FireRemoteConfig, (t) => speakers.AzureOpenAIVoice.canUseOpenAIVoice(t), text);
     const onError = (e: unknown) => this.log('speaker failed', e);
     if (name === 'AzureVoice') quietly(() => speakers.AzureVoice.speak(text, onComplete), onError);
-    else if (name === 'AzureOpenAIVoice') quietly(() => speakers.AzureOpenAIVoice.speak(text, onComplete), onError);
+    else if (name === 'AzureOpenAIVoice')
+      quietly(() => speakers.AzureOpenAIVoice.speak(text, onComplete), onError);
     else quietly(() => speakers.TTS2.speak(text, onComplete), onError);
   }
 

@@ -95,7 +95,11 @@ export interface SttFactories {
 
 /** `speak` may throw or reject when the speaker cannot start; `onComplete` runs when the audio ends. */
 export interface SpeakersLike {
-  TTS2: { speak(text: string, onComplete: () => void): unknown; stop(): unknown; setSpeed(rate: number): unknown };
+  TTS2: {
+    speak(text: string, onComplete: () => void): unknown;
+    stop(): unknown;
+    setSpeed(rate: number): unknown;
+  };
   AzureVoice: { speak(text: string, onComplete: () => void): unknown; stopSpeech(): unknown };
   AzureOpenAIVoice: {
     speak(text: string, onComplete: () => void): unknown;

@@ -36,7 +36,13 @@ export const MessageModel = {
     if (typeof json.id !== 'string' || typeof json.text !== 'string' || typeof json.author?.id !== 'string') {
       throw new Error('not a text message');
     }
-    return { type: 'text', author: { id: json.author.id }, createdAt: json.createdAt, id: json.id, text: json.text };
+    return {
+      type: 'text',
+      author: { id: json.author.id },
+      createdAt: json.createdAt,
+      id: json.id,
+      text: json.text,
+    };
   },
   withText(message: ChatMessage, text: string): ChatMessage {
     return { ...message, text };

@@ -39,7 +39,10 @@ export class FakeFireDB implements FireDBLike {
   readonly calls: string[] = [];
   bufferHandler: ((msg: string | undefined) => void) | undefined;
   private nextId = 1;
-  private readonly live = new Set<{ chatId: string | undefined; cb: (docs: readonly DocSnapshot[]) => void }>();
+  private readonly live = new Set<{
+    chatId: string | undefined;
+    cb: (docs: readonly DocSnapshot[]) => void;
+  }>();
 
   get openLiveQueries(): number {
     return this.live.size;
@@ -306,7 +309,21 @@ export function makeFakeDeps(overrides: { remote?: Partial<RemoteConfigLike> } =
     log: () => undefined,
   };
 
-  return { deps, kv, db, events, alerts, speakerCalls, stops, engines, auth, counters, remote, sttFlags, openAiAccepts };
+  return {
+    deps,
+    kv,
+    db,
+    events,
+    alerts,
+    speakerCalls,
+    stops,
+    engines,
+    auth,
+    counters,
+    remote,
+    sttFlags,
+    openAiAccepts,
+  };
 }
 
 export type FakeChatWorld = ReturnType<typeof makeFakeDeps>;

@@ -1,0 +1,142 @@
+import { chooseSpeaker } from './speakerChoice';
+import { flush, startController, texts } from './testing/harness';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_700_000_000_000 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('speaker choice', () => {
+  it.each([
+    { azure: true, openai: true, accepts: true, speaker: 'AzureVoice' },
+    { azure: true, openai: false, accepts: false, speaker: 'AzureVoice' },
+    { azure: false, openai: true, accepts: true, speaker: 'AzureOpenAIVoice' },
+    { azure: false, openai: true, accepts: false, speaker: 'TTS2' },
+    { azure: false, openai: false, accepts: true, speaker: 'TTS2' },
+  ])('AI_AZURE_VOICES $azure, IS_OPENAI_VOICE $openai, text accepted $accepts → $speaker', (row) => {
+    expect(
+      chooseSpeaker({ AI_AZURE_VOICES: row.azure, IS_OPENAI_VOICE: row.openai }, () => row.accepts, 't'),
+    ).toBe(row.speaker);
+  });
+
+  it.each([
+    { withVoice: undefined, spoken: true },
+    { withVoice: true, spoken: true },
+    { withVoice: false, spoken: false },
+  ])(
+    'an answer is read aloud with WITH_VOICE $withVoice: $spoken; the menu play row always',
+    async ({ withVoice, spoken }) => {
+      const s = await startController((w) => {
+        if (withVoice !== undefined) w.kv.values.set('WITH_VOICE', withVoice);
+        w.remote.IS_OPENAI_VOICE = true;
+      });
+      s.c.speakAnswer('Hello there');
+      expect(s.speakerCalls.length).toBe(spoken ? 1 : 0);
+      expect(s.c.getSnapshot().speakMode).toBe(spoken ? 'speaking' : 'idle');
+      s.c.stopSpeaking();
+      s.c.playMessage('again');
+      expect(s.speakerCalls.at(-1)).toMatchObject({ speaker: 'AzureOpenAIVoice', text: 'again' });
+      expect(s.c.getSnapshot().speakMode).toBe('speaking');
+      expect(s.events).toContain('MSG_Menu_Play');
+    },
+  );
+
+  it('a speaker that throws while starting leaves the screen speaking until stopped', async () => {
+    const s = await startController();
+    s.deps.speakers.TTS2.speak = () => {
+      throw new Error('no engine');
+    };
+    expect(() => s.c.speakAnswer('x')).not.toThrow();
+    expect(s.c.getSnapshot().speakMode).toBe('speaking');
+    s.c.stopSpeaking();
+    expect(s.stops).toEqual(['TTS2', 'AzureOpenAIVoice', 'AzureVoice']);
+    expect(s.c.getSnapshot().speakMode).toBe('idle');
+  });
+});
+
+describe('listening turns', () => {
+  it('the microphone makes one recogniser, silences the speakers, and toggles listening', async () => {
+    const s = await startController();
+    await s.c.micPressed();
+    expect(s.engines.map((e) => e.kind)).toEqual(['STT']);
+    expect(s.stops).toEqual(['TTS2', 'AzureOpenAIVoice', 'AzureVoice']);
+    expect(s.events).toContain('Mic_Listen_Msg');
+    expect(s.c.getSnapshot().isListening).toBe(true);
+    await s.c.micPressed();
+    expect(s.engines).toHaveLength(1);
+    expect(s.engines[0].calls).toEqual(['listen', 'stop']);
+    expect(s.c.getSnapshot().isListening).toBe(false);
+  });
+
+  it('does nothing when the microphone permission is refused', async () => {
+    const s = await startController();
+    await s.c.initSTT();
+    s.engines[0].permission = false;
+    await s.c.micPressed();
+    expect(s.engines[0].calls).toEqual([]);
+    expect(s.stops).toEqual([]);
+  });
+
+  it.each([
+    { sttAzure: false, stt2Fails: false, kind: 'STT', fallbackEvent: false },
+    { sttAzure: true, stt2Fails: false, kind: 'STT2', fallbackEvent: false },
+    { sttAzure: true, stt2Fails: true, kind: 'STT', fallbackEvent: true },
+  ])(
+    'STT_AZURE $sttAzure, cloud recogniser failing $stt2Fails → $kind',
+    async ({ sttAzure, stt2Fails, kind, fallbackEvent }) => {
+      const s = await startController((w) => {
+        w.remote.STT_AZURE = sttAzure;
+        w.sttFlags.stt2Fails = stt2Fails;
+      });
+      await s.c.initSTT();
+      s.remote.STT_AZURE = !sttAzure; // a later change does not replace a made recogniser
+      await s.c.initSTT();
+      expect(s.engines.map((e) => e.kind)).toEqual([kind]);
+      expect(s.events.includes('stt_init_state')).toBe(fallbackEvent);
+    },
+  );
+
+  it('a turn of blanks sends nothing and leaves the composer as the last result left it', async () => {
+    const s = await startController();
+    await s.c.micPressed();
+    s.c.handleSTTResult('   ');
+    s.c.handleSTTFinished();
+    await flush();
+    expect(s.db.pending).toHaveLength(0);
+    expect(s.c.getSnapshot().composerText).toBe('   ');
+    expect(texts(s)).toEqual([]);
+  });
+
+  it('a spoken prompt keeps its blanks in the bubble, is sent trimmed, and stops the recogniser', async () => {
+    const s = await startController();
+    await s.c.micPressed();
+    s.c.handleSTTResult(' what');
+    s.c.handleSTTResult(' what time is it ');
+    expect(s.c.getSnapshot().composerText).toBe(' what time is it ');
+    s.c.handleSTTFinished();
+    await flush();
+    expect(texts(s)).toEqual(['0: what time is it ']);
+    expect(s.db.pending[0].args.prompt).toBe('what time is it');
+    expect(s.c.recognisedText).toBe('');
+    expect(s.c.getSnapshot().composerText).toBe('');
+    expect(s.engines[0].calls.at(-1)).toBe('stop');
+  });
+
+  it('a send goes on when stopping the recogniser fails', async () => {
+    const s = await startController();
+    await s.c.initSTT();
+    s.engines[0].stopFails = true;
+    void s.c._handleSendPressed({ text: 'typed' });
+    await flush();
+    expect(s.events).toContain('stt_stop_err_handle_press');
+    expect(s.db.pending).toHaveLength(1);
+  });
+
+  it('logs a start failure of the cloud recogniser with its text', async () => {
+    const s = await startController();
+    s.c.handleSTTError('mic busy');
+    expect(s.events).toContain('STT error mic busy');
+  });
+});
