@@ -1,6 +1,76 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Backend } from '../backend/index.ts';
+import { bufferPath } from './answer/bufferWriter.ts';
+import { createHandlers, type FunctionHandlers, type Handler, type HandlerPorts } from './handlers.ts';
+import { redactingRequestSerializer } from './http/redact.ts';
+import type { FnRequest } from './http/types.ts';
+import { readFunctionSettings } from './settings.ts';
+
+function toFnRequest(req: FastifyRequest, reply: FastifyReply): FnRequest {
+  const controller = new AbortController();
+  // The client went away before the answer was sent.
+  reply.raw.on('close', () => {
+    if (!reply.raw.writableFinished) controller.abort(new Error('client closed'));
+  });
+  const query: Record<string, string | undefined> = {};
+  for (const [k, v] of Object.entries((req.query ?? {}) as Record<string, unknown>)) {
+    query[k] = Array.isArray(v) ? String(v[0]) : typeof v === 'string' ? v : undefined;
+  }
+  return {
+    query,
+    headers: req.headers,
+    body: Buffer.isBuffer(req.body) ? req.body : undefined,
+    ip: req.ip,
+    signal: controller.signal,
+  };
+}
+
+function route(handler: Handler) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const res = await handler(toFnRequest(req, reply));
+    return reply.code(res.status).headers(res.headers).send(res.body);
+  };
+}
+
+/** Mounts the handlers: cloud functions at "/" + name, helpers under /api/v1/. */
+export async function mountFunctions(app: FastifyInstance, h: FunctionHandlers): Promise<void> {
+  await app.register(
+    async (scope) => {
+      // The voice endpoints take an empty POST body; accept whatever type a client labels it with.
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+      scope.get('/sendAIStreamChatPrompt', route(h.sendAIStreamChatPrompt));
+      scope.get('/sendAIAZStreamChat4Prompt', route(h.sendAIAZStreamChat4Prompt));
+      scope.post('/getVoiceAnswer', route(h.getVoiceAnswer));
+      scope.post('/AzureOpenAIVoice', route(h.AzureOpenAIVoice));
+      scope.get('/api/v1/detect-language', route(h.detectLanguage));
+      scope.get('/api/v1/fetch-page', route(h.fetchPage));
+      scope.get('/api/v1/speech-token', route(h.speechToken));
+      scope.get('/api/v1/country', route(h.country));
+    },
+    // Tokens travel in the query of the cloud functions: keep them out of the logs.
+    // (Fastify's types say serializers return strings; pino takes objects, as its own req serializer does.)
+    { logSerializers: { req: redactingRequestSerializer as unknown as (value: unknown) => string } },
+  );
+}
 
 /** Registers the cloud functions (answers, voices) and the server-side helpers. */
-export async function registerFunctions(_app: FastifyInstance, _backend: Backend, _config: ServerConfig): Promise<void> {}
+export async function registerFunctions(
+  app: FastifyInstance,
+  backend: Backend,
+  config: ServerConfig,
+  overrides: Partial<HandlerPorts> = {},
+): Promise<void> {
+  const settings = readFunctionSettings(config.env);
+  app.log.info(
+    `AI provider: ${settings.aiProvider}; voices: ${settings.voiceProvider}, natural voice: ${settings.naturalVoiceProvider}`,
+  );
+  const handlers = createHandlers(settings, {
+    tokens: backend.tokens,
+    buffer: { write: (uid, msg) => backend.store.set(bufferPath(uid), { msg }) },
+    log: app.log,
+    ...overrides,
+  });
+  await mountFunctions(app, handlers);
+}

@@ -1,0 +1,21 @@
+import type { AnswerInput, ChatMessage } from './messages.ts';
+
+export type ModelTier = 'base' | 'advanced';
+
+export interface ChatRequest {
+  messages: ChatMessage[];
+  /** The raw request, for providers that answer without a model. */
+  input: AnswerInput;
+  tier: ModelTier;
+  signal: AbortSignal;
+}
+
+/** Streams an answer as text pieces; throws ProviderError when the model fails. */
+export interface ChatProvider {
+  readonly name: string;
+  stream(req: ChatRequest): AsyncIterable<string>;
+}
+
+export class ProviderError extends Error {
+  override name = 'ProviderError';
+}

@@ -1,0 +1,74 @@
+import type { TokenVerifier } from '../store/types.ts';
+import { answerPrompt } from './answer/answerService.ts';
+import type { AnswerBuffer } from './answer/bufferWriter.ts';
+import type { ChatProvider } from './answer/provider.ts';
+import { createChatProvider } from './answer/providers.ts';
+import { GoogleDetector, offlineDetector } from './helpers/detectLanguage.ts';
+import { country, detectLanguage, fetchPage, speechToken } from './helpers/helperService.ts';
+import { PageFetcher } from './helpers/pageFetcher.ts';
+import { AzureSpeechTokens } from './helpers/speechToken.ts';
+import { RateLimiter } from './http/rateLimiter.ts';
+import type { FnRequest, FnResponse } from './http/types.ts';
+import type { FunctionSettings } from './settings.ts';
+import { createSpeechProviders } from './voice/providers.ts';
+import type { SpeechSynth } from './voice/speech.ts';
+import { naturalVoice, voiceAnswer } from './voice/voiceService.ts';
+
+export type Handler = (req: FnRequest) => Promise<FnResponse>;
+
+export interface FunctionHandlers {
+  sendAIStreamChatPrompt: Handler;
+  sendAIAZStreamChat4Prompt: Handler;
+  getVoiceAnswer: Handler;
+  AzureOpenAIVoice: Handler;
+  detectLanguage: Handler;
+  fetchPage: Handler;
+  speechToken: Handler;
+  country: Handler;
+}
+
+export interface HandlerPorts {
+  tokens: TokenVerifier;
+  buffer: AnswerBuffer;
+  log?: { warn(obj: unknown, msg?: string): void };
+  /** Replacements for tests. */
+  chatProvider?: ChatProvider;
+  speech?: { neural: SpeechSynth; natural: SpeechSynth };
+  pages?: PageFetcher;
+}
+
+/** Every cloud function and helper, wired from the settings; the same for the local server and Firebase. */
+export function createHandlers(s: FunctionSettings, ports: HandlerPorts): FunctionHandlers {
+  const provider = ports.chatProvider ?? createChatProvider(s);
+  const speech = ports.speech ?? createSpeechProviders(s);
+  const answerLimiter = new RateLimiter(s.rateLimitPerMinute);
+  const voiceLimiter = new RateLimiter(s.rateLimitPerMinute);
+  const answerDeps = {
+    tokens: ports.tokens,
+    buffer: ports.buffer,
+    provider,
+    limiter: answerLimiter,
+    throttleMs: s.bufferThrottleMs,
+    log: ports.log,
+  };
+  const voiceDeps = { tokens: ports.tokens, limiter: voiceLimiter, ...speech, log: ports.log };
+  const helperDeps = {
+    tokens: ports.tokens,
+    detector: s.googleTranslateApiKey ? new GoogleDetector(s.googleTranslateApiKey) : offlineDetector,
+    pages: ports.pages ?? new PageFetcher({ allowLoopback: s.fetchAllowLoopback }),
+    speechTokens: new AzureSpeechTokens(s.azureSpeech.key, s.azureSpeech.region),
+    countryHeader: s.countryHeader,
+    country: s.country,
+    log: ports.log,
+  };
+  return {
+    sendAIStreamChatPrompt: (req) => answerPrompt(req, 'base', answerDeps),
+    sendAIAZStreamChat4Prompt: (req) => answerPrompt(req, 'advanced', answerDeps),
+    getVoiceAnswer: (req) => voiceAnswer(req, voiceDeps),
+    AzureOpenAIVoice: (req) => naturalVoice(req, voiceDeps),
+    detectLanguage: (req) => detectLanguage(req, helperDeps),
+    fetchPage: (req) => fetchPage(req, helperDeps),
+    speechToken: (req) => speechToken(req, helperDeps),
+    country: (req) => country(req, helperDeps),
+  };
+}

@@ -1,0 +1,33 @@
+import type { TokenVerifier } from '../../store/types.ts';
+
+/** A request as every handler sees it, whichever server (Fastify, Cloud Functions) carries it. */
+export interface FnRequest {
+  query: Record<string, string | undefined>;
+  headers: Record<string, string | string[] | undefined>;
+  body?: Buffer;
+  ip: string;
+  /** Aborted when the client goes away. */
+  signal?: AbortSignal;
+}
+
+export interface FnResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string | Buffer;
+}
+
+export interface AuthDeps {
+  tokens: TokenVerifier;
+}
+
+export const textResponse = (body: string, status = 200): FnResponse => ({
+  status,
+  headers: { 'content-type': 'text/plain; charset=utf-8' },
+  body,
+});
+
+export const jsonResponse = (value: unknown, status = 200): FnResponse => ({
+  status,
+  headers: { 'content-type': 'application/json; charset=utf-8' },
+  body: JSON.stringify(value),
+});

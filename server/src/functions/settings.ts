@@ -1,0 +1,107 @@
+/** Settings of the cloud functions, from the server's environment. Secrets stay here, never in the app. */
+export type ChatProviderName = 'offline' | 'openai' | 'azure-openai';
+export type NeuralVoiceProviderName = 'local' | 'azure';
+export type NaturalVoiceProviderName = 'local' | 'azure-openai' | 'openai';
+
+export interface FunctionSettings {
+  aiProvider: ChatProviderName;
+  openai: { baseUrl: string; apiKey: string; model: string; advancedModel: string; ttsModel: string };
+  azureOpenai: {
+    endpoint: string;
+    apiKey: string;
+    deployment: string;
+    advancedDeployment: string;
+    apiVersion: string;
+    ttsDeployment: string;
+    ttsApiVersion: string;
+  };
+  /** Whole-answer limit for a provider call. */
+  aiTimeoutMs: number;
+  /** How long the offline responder takes to stream its reply. */
+  offlineDurationMs: number;
+  /** At most one buffer write per this many milliseconds. */
+  bufferThrottleMs: number;
+  /** Requests a minute per uid, for answers and for voices (each counted apart). */
+  rateLimitPerMinute: number;
+  voiceProvider: NeuralVoiceProviderName;
+  naturalVoiceProvider: NaturalVoiceProviderName;
+  espeakPath: string;
+  azureSpeech: { key: string; region: string };
+  googleTranslateApiKey: string;
+  countryHeader: string;
+  country: string;
+  /** Lets the page fetch reach loopback addresses; for tests only. */
+  fetchAllowLoopback: boolean;
+}
+
+const CHAT_PROVIDERS: readonly ChatProviderName[] = ['offline', 'openai', 'azure-openai'];
+const VOICE_PROVIDERS: readonly NeuralVoiceProviderName[] = ['local', 'azure'];
+const NATURAL_PROVIDERS: readonly NaturalVoiceProviderName[] = ['local', 'azure-openai', 'openai'];
+
+function pick<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
+  if (!value) return fallback;
+  if ((allowed as readonly string[]).includes(value)) return value as T;
+  throw new Error(`${name} must be one of ${allowed.join(', ')}; got "${value}"`);
+}
+
+function int(name: string, value: string | undefined, fallback: number, min = 0): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number ≥ ${min}; got "${value}"`);
+  return n;
+}
+
+const trimSlash = (url: string) => url.replace(/\/+$/, '');
+
+export function readFunctionSettings(env: NodeJS.ProcessEnv): FunctionSettings {
+  const openai = {
+    baseUrl: trimSlash(env.ORVANTA_OPENAI_BASE_URL || 'https://api.openai.com/v1'),
+    apiKey: env.ORVANTA_OPENAI_API_KEY ?? '',
+    model: env.ORVANTA_OPENAI_MODEL || 'gpt-4o-mini',
+    advancedModel: env.ORVANTA_OPENAI_ADVANCED_MODEL || 'gpt-4o',
+    ttsModel: env.ORVANTA_OPENAI_TTS_MODEL || 'tts-1',
+  };
+  const azureOpenai = {
+    endpoint: trimSlash(env.ORVANTA_AZURE_OPENAI_ENDPOINT ?? ''),
+    apiKey: env.ORVANTA_AZURE_OPENAI_API_KEY ?? '',
+    deployment: env.ORVANTA_AZURE_OPENAI_DEPLOYMENT ?? '',
+    advancedDeployment: env.ORVANTA_AZURE_OPENAI_ADVANCED_DEPLOYMENT || env.ORVANTA_AZURE_OPENAI_DEPLOYMENT || '',
+    apiVersion: env.ORVANTA_AZURE_OPENAI_API_VERSION || '2024-10-21',
+    ttsDeployment: env.ORVANTA_AZURE_OPENAI_TTS_DEPLOYMENT ?? '',
+    ttsApiVersion: env.ORVANTA_AZURE_OPENAI_TTS_API_VERSION || '2025-03-01-preview',
+  };
+  const defaultAi: ChatProviderName = azureOpenai.endpoint
+    ? 'azure-openai'
+    : env.ORVANTA_OPENAI_BASE_URL || openai.apiKey
+      ? 'openai'
+      : 'offline';
+  const azureSpeech = { key: env.ORVANTA_AZURE_SPEECH_KEY ?? '', region: env.ORVANTA_AZURE_SPEECH_REGION ?? '' };
+  const settings: FunctionSettings = {
+    aiProvider: pick('ORVANTA_AI_PROVIDER', env.ORVANTA_AI_PROVIDER, CHAT_PROVIDERS, defaultAi),
+    openai,
+    azureOpenai,
+    aiTimeoutMs: int('ORVANTA_AI_TIMEOUT_MS', env.ORVANTA_AI_TIMEOUT_MS, 120_000, 1),
+    offlineDurationMs: int('ORVANTA_OFFLINE_DURATION_MS', env.ORVANTA_OFFLINE_DURATION_MS, 1000),
+    bufferThrottleMs: int('ORVANTA_BUFFER_THROTTLE_MS', env.ORVANTA_BUFFER_THROTTLE_MS, 100),
+    rateLimitPerMinute: int('ORVANTA_RATE_LIMIT_PER_MINUTE', env.ORVANTA_RATE_LIMIT_PER_MINUTE, 20, 1),
+    voiceProvider: pick(
+      'ORVANTA_VOICE_PROVIDER',
+      env.ORVANTA_VOICE_PROVIDER,
+      VOICE_PROVIDERS,
+      azureSpeech.key && azureSpeech.region ? 'azure' : 'local',
+    ),
+    naturalVoiceProvider: pick(
+      'ORVANTA_NATURAL_VOICE_PROVIDER',
+      env.ORVANTA_NATURAL_VOICE_PROVIDER,
+      NATURAL_PROVIDERS,
+      azureOpenai.endpoint && azureOpenai.ttsDeployment ? 'azure-openai' : 'local',
+    ),
+    espeakPath: env.ORVANTA_ESPEAK_PATH || 'espeak-ng',
+    azureSpeech,
+    googleTranslateApiKey: env.ORVANTA_GOOGLE_TRANSLATE_API_KEY ?? '',
+    countryHeader: (env.ORVANTA_COUNTRY_HEADER ?? '').toLowerCase(),
+    country: (env.ORVANTA_COUNTRY ?? '').toUpperCase(),
+    fetchAllowLoopback: env.ORVANTA_FETCH_ALLOW_LOOPBACK === '1',
+  };
+  return settings;
+}

@@ -1,0 +1,56 @@
+import { ApiError, badRequest } from '../../errors.ts';
+import type { TokenVerifier } from '../../store/types.ts';
+import { MAX_PROMPT_CHARS } from '../answer/answerService.ts';
+import { verifiedQueryUid } from '../http/auth.ts';
+import type { RateLimiter } from '../http/rateLimiter.ts';
+import type { FnRequest, FnResponse } from '../http/types.ts';
+import type { SpeechSynth } from './speech.ts';
+
+export interface VoiceDeps {
+  tokens: TokenVerifier;
+  limiter: RateLimiter;
+  /** Speaks `getVoiceAnswer`: the cloud neural voices. */
+  neural: SpeechSynth;
+  /** Speaks `AzureOpenAIVoice`: the natural voice. */
+  natural: SpeechSynth;
+  log?: { warn(obj: unknown, msg?: string): void };
+}
+
+async function speak(
+  req: FnRequest,
+  textKey: 'txt' | 'text',
+  synth: SpeechSynth,
+  deps: VoiceDeps,
+): Promise<Buffer> {
+  const uid = await verifiedQueryUid(req, deps.tokens);
+  const text = (req.query[textKey] ?? '').trim();
+  if (!text) throw badRequest('The text is empty');
+  if (text.length > MAX_PROMPT_CHARS) {
+    throw new ApiError(413, 'too-large', `The text is longer than ${MAX_PROMPT_CHARS} characters`);
+  }
+  deps.limiter.take(uid);
+  try {
+    const audio = await synth.synthesize(text, req.query.voice || undefined, req.signal ?? new AbortController().signal);
+    if (audio.length === 0) throw new Error(`${synth.name}: no audio`);
+    return audio;
+  } catch (e) {
+    deps.log?.warn({ err: e, provider: synth.name }, 'Speech provider failed');
+    throw new ApiError(502, 'unavailable', 'The speech provider failed');
+  }
+}
+
+/** `getVoiceAnswer`: the audio as Base64 text. */
+export async function voiceAnswer(req: FnRequest, deps: VoiceDeps): Promise<FnResponse> {
+  const audio = await speak(req, 'txt', deps.neural, deps);
+  return {
+    status: 200,
+    headers: { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' },
+    body: audio.toString('base64'),
+  };
+}
+
+/** `AzureOpenAIVoice`: an MP3 file. */
+export async function naturalVoice(req: FnRequest, deps: VoiceDeps): Promise<FnResponse> {
+  const audio = await speak(req, 'text', deps.natural, deps);
+  return { status: 200, headers: { 'content-type': 'audio/mpeg', 'cache-control': 'no-store' }, body: audio };
+}
