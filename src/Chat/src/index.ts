@@ -1,0 +1,15 @@
+export { MessageType, Status, Role, messageTypeValues, statusValues, roleValues } from './enums';
+export { JsonFormatError, type JsonMap } from './json_reader';
+export { User, type UserFields } from './user';
+export { PreviewData, PreviewDataImage, type PreviewDataFields } from './preview_data';
+export { PartialText } from './partial_text';
+export { Message, type MessageFields } from './message';
+export { TextMessage, type TextMessageFields, type TextMessageChanges } from './text_message';
+export { SystemMessage, type SystemMessageFields } from './system_message';
+export { FileMessage, type FileMessageFields } from './file_message';
+export { ImageMessage, VideoMessage, type VisualMediaFields } from './visual_media_message';
+export { AudioMessage, type AudioMessageFields } from './audio_message';
+export { CustomMessage, UnsupportedMessage } from './plain_messages';
+export { REGEX_EMAIL, REGEX_LINK, linkPattern, emailPattern } from './patterns';
+export { getPreviewData, type PreviewDependencies } from './link_preview/get_preview_data';
+export { resolveImageUrl, isSafePreviewImageUrl } from './link_preview/image_url';
