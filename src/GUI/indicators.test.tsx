@@ -20,6 +20,7 @@ const rive = vi.hoisted(() => ({
 vi.mock('@rive-app/react-canvas', () => ({
   Fit: { Contain: 'contain' },
   Layout: class {},
+  Rive: {},
   RuntimeLoader: { setWasmUrl: rive.setWasmUrl, setWasmFallbackUrl: rive.setWasmFallbackUrl },
   useRive(params: RiveParams) {
     if (!rive.made.includes(params)) rive.made.push(params);

@@ -1,5 +1,5 @@
 import { Fit, Layout, useRive } from '@rive-app/react-canvas';
-import { useOwnRiveWasm } from './riveRuntime';
+import { configureRiveWasm } from './riveRuntime';
 
 export interface RiveCanvasProps {
   /** Address of the .riv file. */
@@ -14,7 +14,7 @@ const layout = new Layout({ fit: Fit.Contain });
 
 /** The Rive runtime itself; only ever loaded through a dynamic import. */
 export function RiveCanvas({ src, animation, onLoaded, onFailed }: RiveCanvasProps) {
-  useOwnRiveWasm();
+  configureRiveWasm();
   const { RiveComponent } = useRive({
     src,
     animations: animation,

@@ -12,8 +12,8 @@ const pulse = keyframes`
 `;
 
 const wave = keyframes`
-  0%, 100% { transform: scaleY(0.35); }
-  50% { transform: scaleY(1); }
+  0%, 100% { height: 25%; }
+  50% { height: 80%; }
 `;
 
 const center = {
@@ -51,7 +51,6 @@ export function WaveBars() {
         <Box
           key={color}
           sx={{
-            height: '80%',
             width: '6.5%',
             maxWidth: 16,
             borderRadius: 999,
