@@ -9,6 +9,8 @@ import { installWebPorts } from './Platform/installWeb';
 import { initCloudPlatform } from './Platform/installCloud';
 import { ScreenOrientationPort } from './Platform/SystemServices';
 import { ChatPage } from './GUI/Chat/ChatPage';
+import { AlertHost } from './Utils/Alerts';
+import { NoticeHost } from './Utils/Notice';
 
 export const APP_TITLE = 'Orvanta';
 
@@ -45,6 +47,8 @@ export function MyApp({ home }: { home?: ReactNode }) {
         <div data-testid="app-column" className="app-column" style={columnStyle}>
           {home ?? <ChatPage />}
         </div>
+        <AlertHost />
+        <NoticeHost />
       </ThemeProvider>
     </MyAppContext.Provider>
   );

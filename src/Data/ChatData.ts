@@ -4,16 +4,12 @@ export class ChatData {
   readonly id: string;
   /** The time of the last prompt sent in the chat, in local time. */
   readonly lastActive: Date;
-  readonly title: string;
+  /** Renamed in place by the history drawer. */
+  title: string;
 
   constructor(id: string, lastActive: Date, title: string) {
     this.id = id;
     this.lastActive = lastActive;
     this.title = title;
-  }
-
-  /** A copy with another title, for a rename. */
-  withTitle(title: string): ChatData {
-    return new ChatData(this.id, this.lastActive, title);
   }
 }

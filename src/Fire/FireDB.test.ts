@@ -111,13 +111,21 @@ describe('actualSendPrompt', () => {
     ['text/plain; charset=us-ascii', [0x41], 'A'],
   ])('decodes the body by %s', async (contentType, bytes, expected) => {
     await signIn();
-    http.handler = () => ({ status: 200, headers: { 'content-type': contentType }, body: Uint8Array.from(bytes) });
+    http.handler = () => ({
+      status: 200,
+      headers: { 'content-type': contentType },
+      body: Uint8Array.from(bytes),
+    });
     await expect(FireDB.actualSendPrompt('p', '', false, '', 0)).resolves.toBe(expected);
   });
 
   it('fails on a body that is not valid in its charset and on a transport failure', async () => {
     await signIn();
-    http.handler = () => ({ status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: Uint8Array.from([0xff]) });
+    http.handler = () => ({
+      status: 200,
+      headers: { 'content-type': 'text/plain; charset=utf-8' },
+      body: Uint8Array.from([0xff]),
+    });
     await expect(FireDB.actualSendPrompt('p', '', false, '', 0)).rejects.toThrow();
     http.handler = () => {
       throw new TypeError('fetch failed');
@@ -223,18 +231,16 @@ describe('FireDB store operations', () => {
       });
     }
     const results: DocSnapshot[][] = [];
-    const stop = FireDB.getMsgs('even').listen((docs) => results.push(docs));
+    const stop = FireDB.getMsgs('even', (docs) => results.push(docs));
     await flush();
-    expect(results[0].map((d) => d.id)).toEqual(
-      Array.from({ length: 23 }, (_, k) => `m${44 - 2 * k}`),
-    );
+    expect(results[0].map((d) => d.id)).toEqual(Array.from({ length: 23 }, (_, k) => `m${44 - 2 * k}`));
     store.set(`${U}/messages/new`, { createdAt: Timestamp.fromMillis(99_000), chatID: 'even', text: 'n' });
     await flush();
     expect(results[1][0].id).toBe('new');
     stop();
 
     const all: DocSnapshot[][] = [];
-    FireDB.getMsgs(undefined).listen((docs) => all.push(docs));
+    FireDB.getMsgs(undefined, (docs) => all.push(docs));
     await flush();
     expect(all[0]).toHaveLength(30);
     expect(all[0][0].id).toBe('new');
@@ -246,7 +252,8 @@ describe('FireDB store operations', () => {
     store.set(`${U}/messages/a`, { chatID: null, text: 'a' });
     store.set(`${U}/messages/b`, { chatID: 'other', text: 'b' });
     store.set(`${U}/messages/c`, { text: 'c' });
-    store.failure = (op, path) => (op === 'update' && path.endsWith('/c') ? new StoreError('internal', 'x') : undefined);
+    store.failure = (op, path) =>
+      op === 'update' && path.endsWith('/c') ? new StoreError('internal', 'x') : undefined;
     await FireDB.assignChatIDToAllMsgs('first');
     await flush();
     expect(store.data(`${U}/messages/a`)?.chatID).toBe('first');
@@ -259,7 +266,8 @@ describe('FireDB store operations', () => {
     store.set(`${U}/messages/a`, { chatID: 'c1' });
     store.set(`${U}/messages/b`, { chatID: 'c1' });
     store.set(`${U}/messages/k`, { chatID: 'c2' });
-    store.failure = (op, path) => (op === 'delete' && path.endsWith('/a') ? new StoreError('permission-denied', 'no') : undefined);
+    store.failure = (op, path) =>
+      op === 'delete' && path.endsWith('/a') ? new StoreError('permission-denied', 'no') : undefined;
     await FireDB.deleteChat('c1');
     await flush();
     expect(store.data(`${U}/chats/c1`)).toBeUndefined();

@@ -2,7 +2,13 @@ import { config } from '../config';
 import { ChatData } from '../Data/ChatData';
 import { UserData } from '../Data/UserData';
 import { AdData } from '../Data/AdData';
-import { CloudStorePort, Timestamp, type DocData, type DocSnapshot, type Unsubscribe } from '../Platform/CloudStore';
+import {
+  CloudStorePort,
+  Timestamp,
+  type DocData,
+  type DocSnapshot,
+  type Unsubscribe,
+} from '../Platform/CloudStore';
 import { HttpPort, decodeBody } from '../Platform/Http';
 import { Utils, COUNTRY } from '../Utils/Utils';
 import { Localer } from '../Utils/Localer';
@@ -15,11 +21,6 @@ export interface StoredTextMessage {
   readonly author: { readonly id: string };
   readonly createdAt?: number;
   readonly text: string;
-}
-
-/** A live query: the result set at once, then a new one after every change. */
-export interface LiveQuery {
-  listen(onNext: (docs: DocSnapshot[]) => void, onError?: (error: Error) => void): Unsubscribe;
 }
 
 /** The value `actualSendPrompt` completes with on any status but 200. */
@@ -137,7 +138,10 @@ async function createChat(title: string): Promise<ChatData> {
 async function getUserChats(): Promise<ChatData[] | undefined> {
   let docs: DocSnapshot[];
   try {
-    docs = await store().query({ collection: chatsPath(), orderBy: { field: 'lastActive', direction: 'desc' } });
+    docs = await store().query({
+      collection: chatsPath(),
+      orderBy: { field: 'lastActive', direction: 'desc' },
+    });
   } catch (e) {
     console.log('Reading the chats failed', e);
     return undefined;
@@ -153,14 +157,19 @@ async function getUserChats(): Promise<ChatData[] | undefined> {
   return chats;
 }
 
-function getMsgs(chatId?: string | null): LiveQuery {
+/** Opens the live query: a result set at once, then a new one after every change, until cancelled. */
+function getMsgs(
+  chatId: string | null | undefined,
+  onResult: (docs: DocSnapshot[]) => void,
+  onError: (error: Error) => void = (e) => console.log('Message query failed', e),
+): Unsubscribe {
   const query = {
     collection: messagesPath(),
     where: chatId != null ? [{ field: 'chatID', value: chatId }] : undefined,
     orderBy: { field: 'createdAt', direction: 'desc' as const },
     limit: MSGS_LIMIT,
   };
-  return { listen: (onNext, onError) => store().onQuery(query, onNext, onError) };
+  return store().onQuery(query, onResult, onError);
 }
 
 async function assignChatIDToAllMsgs(chatId: string): Promise<void> {
@@ -183,8 +192,10 @@ async function writeMessage(message: StoredTextMessage, chatId?: string | null):
   });
 }
 
-async function updateChatTitle(chat?: ChatData | null): Promise<void> {
-  if (!chat) return;
+async function updateChatTitle(
+  chat?: { readonly id?: string; readonly title: string } | null,
+): Promise<void> {
+  if (!chat?.id) return;
   await store().update(`${chatsPath()}/${chat.id}`, { title: chat.title });
 }
 
@@ -195,7 +206,10 @@ async function updateChatActivity(chatId?: string | null): Promise<void> {
 
 async function deleteChat(chatId: string): Promise<void> {
   await store().delete(`${chatsPath()}/${chatId}`);
-  const docs = await store().query({ collection: messagesPath(), where: [{ field: 'chatID', value: chatId }] });
+  const docs = await store().query({
+    collection: messagesPath(),
+    where: [{ field: 'chatID', value: chatId }],
+  });
   for (const doc of docs) {
     // A message that cannot be deleted stays behind, unreachable from the drawer.
     store()

@@ -2,13 +2,23 @@ import { AssetsPort } from './Assets';
 import { DeviceFactsPort } from './DeviceFacts';
 import { HttpPort } from './Http';
 import { KeyValueStorePort } from './KeyValueStore';
-import { ScreenOrientationPort } from './SystemServices';
+import {
+  ClipboardPort,
+  ScreenOrientationPort,
+  ShareSheetPort,
+  StoreReviewPort,
+  UrlLauncherPort,
+} from './SystemServices';
 import { installSpeechPorts } from './installSpeech';
 import { WebAssets } from './web/WebAssets';
 import { WebDeviceFacts } from './web/WebDeviceFacts';
 import { FetchHttpClient } from './web/FetchHttpClient';
 import { WebKeyValueStoreOpener } from './web/WebKeyValueStore';
 import { WebScreenOrientation } from './web/WebScreenOrientation';
+import { WebClipboard } from './web/WebClipboard';
+import { WebShareSheet } from './web/WebShareSheet';
+import { WebUrlLauncher } from './web/WebUrlLauncher';
+import { WebStoreReview } from './web/WebStoreReview';
 
 /** Installs the browser implementations of the device ports. */
 export function installWebPorts(): void {
@@ -18,5 +28,9 @@ export function installWebPorts(): void {
   AssetsPort.install(new WebAssets());
   HttpPort.install(new FetchHttpClient());
   ScreenOrientationPort.install(new WebScreenOrientation());
+  ClipboardPort.install(new WebClipboard());
+  ShareSheetPort.install(new WebShareSheet());
+  UrlLauncherPort.install(new WebUrlLauncher());
+  StoreReviewPort.install(new WebStoreReview());
   installSpeechPorts();
 }

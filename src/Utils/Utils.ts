@@ -2,6 +2,8 @@ import { KeyValueStorePort, type KeyValueStore } from '../Platform/KeyValueStore
 import { DeviceFactsPort } from '../Platform/DeviceFacts';
 import { HttpPort, decodeBody } from '../Platform/Http';
 import { config } from '../config';
+import { showAlert } from './Alerts';
+import { ShareApp, ShareImg, ShareText, launchURL, rateApp } from './Share';
 
 /** Local settings keys, stored exactly as written. */
 export const WITH_VOICE = 'WITH_VOICE';
@@ -113,6 +115,12 @@ export const Utils = {
   isDarkTheme,
   removeSpecialCharacters,
   settings,
+  showAlert,
+  ShareText,
+  ShareImg,
+  ShareApp,
+  launchURL,
+  rateApp,
   get prefs(): KeyValueStore | undefined {
     return prefs;
   },

@@ -91,11 +91,19 @@ export class FakeCloudStore implements CloudStore {
     return this.run(query);
   }
 
-  onQuery(query: StoreQuery, onNext: (docs: DocSnapshot[]) => void, onError?: (error: Error) => void): Unsubscribe {
+  onQuery(
+    query: StoreQuery,
+    onNext: (docs: DocSnapshot[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
     return this.listen(query.collection, () => this.run(query), onNext as (r: never) => void, onError);
   }
 
-  onDocument(path: string, onNext: (doc: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+  onDocument(
+    path: string,
+    onNext: (doc: DocSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
     return this.listen(path, () => this.snapshot(checkDocPath(path)), onNext as (r: never) => void, onError);
   }
 
@@ -188,12 +196,14 @@ function segments(path: string): string[] {
 }
 
 function checkDocPath(path: string): string {
-  if (segments(path).length % 2 !== 0) throw new StoreError('invalid-argument', `Not a document path: ${path}`);
+  if (segments(path).length % 2 !== 0)
+    throw new StoreError('invalid-argument', `Not a document path: ${path}`);
   return path;
 }
 
 function checkCollectionPath(path: string): string {
-  if (segments(path).length % 2 !== 1) throw new StoreError('invalid-argument', `Not a collection path: ${path}`);
+  if (segments(path).length % 2 !== 1)
+    throw new StoreError('invalid-argument', `Not a collection path: ${path}`);
   return path;
 }
 

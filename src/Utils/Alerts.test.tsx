@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ALERT, ANSWER, AlertHost, _resetAlerts, openAlerts, showAlert } from './Alerts';
+
+afterEach(() => act(() => _resetAlerts()));
+
+function open(kind: ALERT | undefined, opts: { dialogTxt?: string } = {}) {
+  const cb = vi.fn();
+  render(<AlertHost />);
+  act(() => showAlert('A title', 'Some text', undefined, { cb, kind, ...opts }));
+  return cb;
+}
+
+describe('showAlert', () => {
+  it.each([
+    [undefined, ['OK']],
+    [ALERT.YES_NO, ['Yes', 'No']],
+    [ALERT.DIALOG, ['OK', 'Cancel']],
+  ])('kind %s shows the buttons %j in order', (kind, captions) => {
+    open(kind);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(captions);
+    expect(screen.getByText('A title')).toBeInTheDocument();
+  });
+
+  it.each([
+    [undefined, 'OK', ANSWER.YES],
+    [ALERT.YES_NO, 'Yes', ANSWER.YES],
+    [ALERT.YES_NO, 'No', ANSWER.NO],
+    [ALERT.DIALOG, 'Cancel', ANSWER.NO],
+  ])('kind %s: %s closes the alert and answers %s', async (kind, caption, answer) => {
+    const cb = open(kind);
+    await userEvent.click(screen.getByRole('button', { name: caption }));
+    expect(cb).toHaveBeenCalledExactlyOnceWith(answer);
+    expect(openAlerts()).toEqual([]);
+  });
+
+  it.each([
+    ['start', 'start and more'],
+    ['', ''],
+  ])(
+    'a DIALOG filled with %j hands over the field text from its first button',
+    async (dialogTxt, expected) => {
+      const cb = open(ALERT.DIALOG, { dialogTxt });
+      const field = screen.getByPlaceholderText('Some text');
+      expect(field).toHaveValue(dialogTxt);
+      if (expected) await userEvent.type(field, ' and more');
+      await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+      expect(cb).toHaveBeenCalledExactlyOnceWith(expected);
+    },
+  );
+
+  it('closing with the back key calls nothing', async () => {
+    const cb = open(ALERT.YES_NO);
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(openAlerts()).toEqual([]));
+    expect(cb).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,48 @@
+import { useSyncExternalStore } from 'react';
+import { Snackbar } from '@mui/material';
+
+interface Notice {
+  key: number;
+  text: string;
+}
+
+let current: Notice | null = null;
+let nextKey = 1;
+const subscribers = new Set<() => void>();
+
+function set(next: Notice | null): void {
+  current = next;
+  for (const s of subscribers) s();
+}
+
+/** A short line at the bottom of the screen that goes away by itself. */
+export function showNotice(text: string): void {
+  set({ key: nextKey++, text });
+}
+
+export function currentNotice(): string | undefined {
+  return current?.text;
+}
+
+function subscribe(fn: () => void): () => void {
+  subscribers.add(fn);
+  return () => subscribers.delete(fn);
+}
+
+const snapshot = () => current;
+
+/** Draws the notice; mount it once inside the shell's theme. */
+export function NoticeHost() {
+  const notice = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return (
+    <Snackbar
+      key={notice?.key}
+      open={notice !== null}
+      message={notice?.text}
+      autoHideDuration={2500}
+      onClose={(_e, reason) => {
+        if (reason !== 'clickaway') set(null);
+      }}
+    />
+  );
+}
