@@ -38,7 +38,12 @@ const CHAT_PROVIDERS: readonly ChatProviderName[] = ['offline', 'openai', 'azure
 const VOICE_PROVIDERS: readonly NeuralVoiceProviderName[] = ['local', 'azure'];
 const NATURAL_PROVIDERS: readonly NaturalVoiceProviderName[] = ['local', 'azure-openai', 'openai'];
 
-function pick<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
+function pick<T extends string>(
+  name: string,
+  value: string | undefined,
+  allowed: readonly T[],
+  fallback: T,
+): T {
   if (!value) return fallback;
   if ((allowed as readonly string[]).includes(value)) return value as T;
   throw new Error(`${name} must be one of ${allowed.join(', ')}; got "${value}"`);
@@ -47,7 +52,8 @@ function pick<T extends string>(name: string, value: string | undefined, allowed
 function int(name: string, value: string | undefined, fallback: number, min = 0): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number ≥ ${min}; got "${value}"`);
+  if (!Number.isInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number ≥ ${min}; got "${value}"`);
   return n;
 }
 
@@ -65,7 +71,8 @@ export function readFunctionSettings(env: NodeJS.ProcessEnv): FunctionSettings {
     endpoint: trimSlash(env.ORVANTA_AZURE_OPENAI_ENDPOINT ?? ''),
     apiKey: env.ORVANTA_AZURE_OPENAI_API_KEY ?? '',
     deployment: env.ORVANTA_AZURE_OPENAI_DEPLOYMENT ?? '',
-    advancedDeployment: env.ORVANTA_AZURE_OPENAI_ADVANCED_DEPLOYMENT || env.ORVANTA_AZURE_OPENAI_DEPLOYMENT || '',
+    advancedDeployment:
+      env.ORVANTA_AZURE_OPENAI_ADVANCED_DEPLOYMENT || env.ORVANTA_AZURE_OPENAI_DEPLOYMENT || '',
     apiVersion: env.ORVANTA_AZURE_OPENAI_API_VERSION || '2024-10-21',
     ttsDeployment: env.ORVANTA_AZURE_OPENAI_TTS_DEPLOYMENT ?? '',
     ttsApiVersion: env.ORVANTA_AZURE_OPENAI_TTS_API_VERSION || '2025-03-01-preview',
@@ -75,7 +82,10 @@ export function readFunctionSettings(env: NodeJS.ProcessEnv): FunctionSettings {
     : env.ORVANTA_OPENAI_BASE_URL || openai.apiKey
       ? 'openai'
       : 'offline';
-  const azureSpeech = { key: env.ORVANTA_AZURE_SPEECH_KEY ?? '', region: env.ORVANTA_AZURE_SPEECH_REGION ?? '' };
+  const azureSpeech = {
+    key: env.ORVANTA_AZURE_SPEECH_KEY ?? '',
+    region: env.ORVANTA_AZURE_SPEECH_REGION ?? '',
+  };
   const settings: FunctionSettings = {
     aiProvider: pick('ORVANTA_AI_PROVIDER', env.ORVANTA_AI_PROVIDER, CHAT_PROVIDERS, defaultAi),
     openai,

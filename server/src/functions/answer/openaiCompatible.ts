@@ -30,7 +30,11 @@ export class OpenAiCompatibleProvider implements ChatProvider {
       res = await fetch(ep.url, {
         method: 'POST',
         headers: { 'content-type': 'application/json', accept: 'text/event-stream', ...ep.headers },
-        body: JSON.stringify({ ...(ep.model ? { model: ep.model } : {}), messages: req.messages, stream: true }),
+        body: JSON.stringify({
+          ...(ep.model ? { model: ep.model } : {}),
+          messages: req.messages,
+          stream: true,
+        }),
         signal,
       });
     } catch (e) {

@@ -22,7 +22,8 @@ export function createChatProvider(s: FunctionSettings): ChatProvider {
       return new OpenAiCompatibleProvider(
         'azure-openai',
         (tier) => {
-          const deployment = tier === 'advanced' ? s.azureOpenai.advancedDeployment : s.azureOpenai.deployment;
+          const deployment =
+            tier === 'advanced' ? s.azureOpenai.advancedDeployment : s.azureOpenai.deployment;
           return {
             url: `${s.azureOpenai.endpoint}/openai/deployments/${encodeURIComponent(deployment)}/chat/completions?api-version=${encodeURIComponent(s.azureOpenai.apiVersion)}`,
             headers: { 'api-key': s.azureOpenai.apiKey },

@@ -22,7 +22,9 @@ export class GoogleDetector implements LanguageDetector {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ q: text }),
-        signal: signal ? AbortSignal.any([signal, AbortSignal.timeout(this.timeoutMs)]) : AbortSignal.timeout(this.timeoutMs),
+        signal: signal
+          ? AbortSignal.any([signal, AbortSignal.timeout(this.timeoutMs)])
+          : AbortSignal.timeout(this.timeoutMs),
       },
     );
     if (!res.ok) throw new Error(`Translation API: status ${res.status}`);

@@ -54,7 +54,10 @@ export async function speechToken(req: FnRequest, deps: HelperDeps): Promise<FnR
     throw new ApiError(502, 'unavailable', 'The speech service failed');
   }
   if (!issued) throw new ApiError(503, 'not-configured', 'Azure Speech is not configured on this server');
-  return { ...jsonResponse(issued), headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' } };
+  return {
+    ...jsonResponse(issued),
+    headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
+  };
 }
 
 export async function country(req: FnRequest, deps: HelperDeps): Promise<FnResponse> {

@@ -56,7 +56,8 @@ export class PageFetcher {
         try {
           url = parseTarget(new URL(location, url).href);
         } catch (e) {
-          if (e instanceof ApiError && e.statusCode === 400) throw refused('redirect to an unsupported address');
+          if (e instanceof ApiError && e.statusCode === 400)
+            throw refused('redirect to an unsupported address');
           throw e;
         }
         continue;
@@ -86,7 +87,11 @@ export class PageFetcher {
     return addresses[0];
   }
 
-  private request(url: URL, pinned: { address: string; family: number }, signal: AbortSignal): Promise<PendingResponse> {
+  private request(
+    url: URL,
+    pinned: { address: string; family: number },
+    signal: AbortSignal,
+  ): Promise<PendingResponse> {
     // Connect only to the address that was checked, whatever the name resolves to now.
     const lookup: LookupFunction = (_host, options, callback) => {
       if (options.all) callback(null, [pinned]);

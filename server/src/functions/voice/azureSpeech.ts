@@ -17,7 +17,10 @@ const MULTILINGUAL = 'en-US-AvaMultilingualNeural';
 const VOICE_ID = /^[a-z]{2,3}-[A-Za-z]{2,4}(-[A-Za-z]{2,4})?-[A-Za-z0-9]+Neural$/;
 
 export const escapeXml = (s: string) =>
-  s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!);
+  s.replace(
+    /[<>&'"]/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!,
+  );
 
 /** The voice to use: the requested neural voice, else one for the text's language. */
 export function azureVoiceFor(voice: string | undefined, text: string): string {

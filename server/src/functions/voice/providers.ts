@@ -7,7 +7,8 @@ import type { SpeechSynth } from './speech.ts';
 
 export function createSpeechProviders(s: FunctionSettings): { neural: SpeechSynth; natural: SpeechSynth } {
   const local = new LocalSpeech(s.espeakPath);
-  const neural = s.voiceProvider === 'azure' ? new AzureSpeech(s.azureSpeech.key, s.azureSpeech.region) : local;
+  const neural =
+    s.voiceProvider === 'azure' ? new AzureSpeech(s.azureSpeech.key, s.azureSpeech.region) : local;
   let natural: SpeechSynth = local;
   if (s.naturalVoiceProvider === 'azure-openai') {
     const a = s.azureOpenai;

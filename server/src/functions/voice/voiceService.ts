@@ -30,7 +30,11 @@ async function speak(
   }
   deps.limiter.take(uid);
   try {
-    const audio = await synth.synthesize(text, req.query.voice || undefined, req.signal ?? new AbortController().signal);
+    const audio = await synth.synthesize(
+      text,
+      req.query.voice || undefined,
+      req.signal ?? new AbortController().signal,
+    );
     if (audio.length === 0) throw new Error(`${synth.name}: no audio`);
     return audio;
   } catch (e) {
