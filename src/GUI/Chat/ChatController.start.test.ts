@@ -1,3 +1,4 @@
+import { PreviewData } from '../../Chat/src';
 import { MODE } from './ChatController';
 import { flush, startController, texts } from './testing/harness';
 
@@ -181,9 +182,10 @@ describe('composer length guard and link previews', () => {
     const s = await startController((w) => w.db.seed('1', 'see https://x.y', 1));
     const [m] = s.c.getSnapshot().messages;
     const before = s.c.getSnapshot();
-    s.c._handlePreviewDataFetched({ id: 'gone' }, { title: 'T' });
+    const preview = new PreviewData({ title: 'T' });
+    s.c._handlePreviewDataFetched({ id: 'gone' }, preview);
     expect(s.c.getSnapshot()).toBe(before);
-    s.c._handlePreviewDataFetched(m, { title: 'T' });
-    expect(s.c.getSnapshot().messages[0]).toEqual({ ...m, previewData: { title: 'T' } });
+    s.c._handlePreviewDataFetched(m, preview);
+    expect(s.c.getSnapshot().messages[0].equals(m.copyWith({ previewData: preview }))).toBe(true);
   });
 });

@@ -33,7 +33,7 @@ import {
   type SttEngineLike,
   type UserRecord,
 } from './ChatControllerDeps';
-import { MessageModel, type ChatMessage, type ChatUser } from './messageModel';
+import { MessageModel, type ChatMessage, type ChatPreviewData, type ChatUser } from './messageModel';
 import { chooseSpeaker } from './speakerChoice';
 import { streamingMessage } from './streamingMessage';
 import { TextController } from './TextController';
@@ -387,7 +387,7 @@ export class ChatController {
 
   // ---- link previews ----
 
-  _handlePreviewDataFetched(message: { id: string }, previewData: unknown): void {
+  _handlePreviewDataFetched(message: { id: string }, previewData: ChatPreviewData): void {
     const index = this.messages.findIndex((m) => m.id === message.id);
     if (index < 0) return;
     this.messages = this.messages.map((m, i) => (i === index ? MessageModel.withPreview(m, previewData) : m));

@@ -1,21 +1,12 @@
 /**
- * The few message operations the controller needs, kept behind one module so the
- * controller does not care which message classes stand behind them.
+ * The few message operations the controller needs, in one place, so the controller
+ * stays apart from how the message classes are built.
  */
-export interface ChatUser {
-  readonly id: string;
-}
+import { Message, TextMessage, User, type PreviewData } from '../../Chat/src';
 
-export interface ChatTextMessage {
-  readonly type: 'text';
-  readonly author: ChatUser;
-  readonly createdAt?: number;
-  readonly id: string;
-  readonly text: string;
-  readonly previewData?: unknown;
-}
-
-export type ChatMessage = ChatTextMessage;
+export type ChatUser = User;
+export type ChatMessage = TextMessage;
+export type ChatPreviewData = PreviewData;
 
 export interface TextMessageJson {
   author: { id: string };
@@ -27,27 +18,20 @@ export interface TextMessageJson {
 
 export const MessageModel = {
   user(id: string): ChatUser {
-    return { id };
+    return new User({ id });
   },
   textMessage(fields: { author: ChatUser; createdAt: number; id: string; text: string }): ChatMessage {
-    return { type: 'text', ...fields };
+    return new TextMessage(fields);
   },
   fromJson(json: TextMessageJson): ChatMessage {
-    if (typeof json.id !== 'string' || typeof json.text !== 'string' || typeof json.author?.id !== 'string') {
-      throw new Error('not a text message');
-    }
-    return {
-      type: 'text',
-      author: { id: json.author.id },
-      createdAt: json.createdAt,
-      id: json.id,
-      text: json.text,
-    };
+    const message = Message.fromJson(json);
+    if (!(message instanceof TextMessage)) throw new Error('not a text message: ' + message.type);
+    return message;
   },
   withText(message: ChatMessage, text: string): ChatMessage {
-    return { ...message, text };
+    return message.copyWith({ text });
   },
-  withPreview(message: ChatMessage, previewData: unknown): ChatMessage {
-    return { ...message, previewData };
+  withPreview(message: ChatMessage, previewData: ChatPreviewData): ChatMessage {
+    return message.copyWith({ previewData });
   },
 };

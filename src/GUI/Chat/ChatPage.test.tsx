@@ -1,0 +1,62 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { ChatController } from './ChatController';
+import { ChatPage } from './ChatPage';
+import { streamingMessage } from './streamingMessage';
+import { makeFakeDeps } from './testing/FakeChatDeps';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_700_000_000_000 });
+  streamingMessage.set(undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+it('drives a typed prompt from the composer through the waiting state to the stored answer', async () => {
+  const w = makeFakeDeps();
+  const c = new ChatController(w.deps);
+  render(<ChatPage controller={c} />);
+  expect(screen.getByTestId('home-screen')).toBeInTheDocument();
+  expect(screen.getByTestId('loader')).toBeInTheDocument();
+
+  act(() => w.auth.emitSignedIn());
+  await settle();
+  const field = screen.getByLabelText('Message');
+  fireEvent.change(field, { target: { value: 'Hello there' } });
+  fireEvent.click(screen.getByLabelText('Send'));
+  await settle();
+
+  expect(screen.getByRole('button', { name: 'Hello there' })).toBeInTheDocument();
+  expect(screen.getByTestId('waiting-overlay')).toBeInTheDocument();
+  expect(field).toHaveValue('');
+  expect(screen.queryByLabelText('Cancel')).toBeNull();
+
+  act(() => w.db.bufferHandler!('Hi'));
+  act(() => w.db.bufferHandler!('Hi, how'));
+  expect(screen.getByRole('button', { name: 'Hi, how' })).toBeInTheDocument();
+
+  vi.setSystemTime(Date.now() + 1000);
+  await act(async () => w.db.answer('Hi, how can I help?'));
+  await settle();
+  expect(screen.queryByTestId('waiting-overlay')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Hi, how can I help?' })).toBeInTheDocument();
+  expect(screen.getByTestId('speaking-overlay')).toBeInTheDocument();
+  fireEvent.click(screen.getByLabelText('Stop speaking'));
+  expect(screen.queryByTestId('speaking-overlay')).toBeNull();
+});
+
+it('shows the cancel control after 8 s and puts the prompt back when pressed', async () => {
+  const w = makeFakeDeps();
+  const c = new ChatController(w.deps);
+  render(<ChatPage controller={c} />);
+  act(() => w.auth.emitSignedIn());
+  await settle();
+  fireEvent.change(screen.getByLabelText('Message'), { target: { value: 'slow' } });
+  fireEvent.keyDown(screen.getByLabelText('Message'), { key: 'Enter' });
+  await act(() => vi.advanceTimersByTimeAsync(8000));
+  fireEvent.click(screen.getByLabelText('Cancel'));
+  expect(screen.getByLabelText('Message')).toHaveValue('slow');
+  expect(screen.queryByTestId('waiting-overlay')).toBeNull();
+});
