@@ -1,6 +1,6 @@
-import { AnalyticsPort } from '../Platform/Analytics';
+import { FireAnalytics } from '../Fire/FireAnalytics';
+import { FireAuth } from '../Fire/FireAuth';
 import { AudioPlayerPort, type AudioPlayer } from '../Platform/AudioPlayer';
-import { CloudAuthPort } from '../Platform/CloudAuth';
 import { TemporaryFilesPort } from '../Platform/Files';
 import { HttpPort } from '../Platform/Http';
 import { config } from '../config';
@@ -34,11 +34,9 @@ export function openAIPlaybackRate(stored: number | undefined): number {
 }
 
 async function speak(text: string, onComplete: () => void): Promise<void> {
-  log('OPENAI_VOICE_SPEAK_START');
-  const auth = CloudAuthPort.get();
-  const token = (await auth.getIdToken()) ?? '';
-  const uid = auth.currentUser()?.uid;
-  if (!uid) throw new Error('Not signed in');
+  FireAnalytics.log('OPENAI_VOICE_SPEAK_START');
+  const token = (await FireAuth.getUserIdToken()) ?? '';
+  const uid = FireAuth.requireUID();
   const res = await HttpPort.get().send({
     method: 'POST',
     url: config.functionsBaseUrl + 'AzureOpenAIVoice',
@@ -52,10 +50,10 @@ async function speak(text: string, onComplete: () => void): Promise<void> {
   });
   console.log(`Response: ${res.status}, ${res.body.length} bytes`);
   if (res.status !== 200) {
-    log('OPENAI_VOICE_SPEAK_RES_ERR');
+    FireAnalytics.log('OPENAI_VOICE_SPEAK_RES_ERR');
     throw new Error('Failed to download file');
   }
-  log('OPENAI_VOICE_SPEAK_RES_GOOD');
+  FireAnalytics.log('OPENAI_VOICE_SPEAK_RES_GOOD');
   const files = TemporaryFilesPort.get();
   const path = await files.write(`downloaded_audio${Date.now()}.mp3`, res.body);
   const player = (state.audioPlayer ??= AudioPlayerPort.get().create());
@@ -80,10 +78,6 @@ function releaseFile(): void {
   if (state.currentFile === undefined) return;
   TemporaryFilesPort.get().release(state.currentFile);
   state.currentFile = undefined;
-}
-
-function log(event: string): void {
-  if (AnalyticsPort.isInstalled()) AnalyticsPort.get().logEvent(event);
 }
 
 /** The natural voice (English and Spanish only). */

@@ -1,6 +1,6 @@
 import { VoiceData } from '../Data/VoiceData';
+import { FireAuth } from '../Fire/FireAuth';
 import { AudioPlayerPort, type AudioPlayer } from '../Platform/AudioPlayer';
-import { CloudAuthPort } from '../Platform/CloudAuth';
 import { CloudStorePort } from '../Platform/CloudStore';
 import { HttpPort, decodeBody } from '../Platform/Http';
 import { LanguageDetectionPort } from '../Platform/LanguageDetection';
@@ -83,10 +83,7 @@ async function voiceForText(text: string, voice: string): Promise<string | undef
   return code === 'auto' || code === 'en' ? DEFAULT_AZURE_VOICE : getVoiceByLanguage(code);
 }
 
-async function speak(
-  text: string,
-  { onComplete, voice }: { onComplete?: () => void; voice?: string } = {},
-): Promise<void> {
+async function speak(text: string, onComplete?: () => void, voice?: string): Promise<void> {
   let chosen = Utils.settings.getString(SELECTED_AZURE_VOICE_KEY);
   if (chosen === undefined) {
     chosen = await getDefaultVoice();
@@ -110,10 +107,10 @@ async function speak(
     onComplete?.();
     return;
   }
-  await playBytes(decodeBase64(decodeBody(res)), { onComplete });
+  await playBytes(decodeBase64(decodeBody(res)), onComplete);
 }
 
-async function playBytes(bytes: Uint8Array | undefined, { onComplete }: { onComplete?: () => void } = {}) {
+async function playBytes(bytes: Uint8Array | undefined, onComplete?: () => void): Promise<void> {
   stopSpeech();
   const player = AudioPlayerPort.get().create();
   state.audioPlayer = player;
@@ -143,15 +140,13 @@ async function testVoice(voice?: string): Promise<void> {
     await playBytes(state.lastAudio);
     return;
   }
-  speak(sentence, { voice }).catch((e: unknown) => console.log(e));
+  speak(sentence, undefined, voice).catch((e: unknown) => console.log(e));
   state.lastTestVoice = voice;
 }
 
 async function credentials(): Promise<{ uid: string; token: string }> {
-  const auth = CloudAuthPort.get();
-  const uid = auth.currentUser()?.uid;
-  if (!uid) throw new Error('Not signed in');
-  return { uid, token: (await auth.getIdToken()) ?? '' };
+  const token = (await FireAuth.getUserIdToken()) ?? '';
+  return { uid: FireAuth.requireUID(), token };
 }
 
 /** RFC 4648 Base64, white space ignored; throws on anything else. */

@@ -77,7 +77,9 @@ export class STT2 extends STT_Engine {
     }
     playSound(MIC_OFF_SOUND);
     // Continuous recognition runs until told to stop.
-    this.recognizer.stop().catch((e: unknown) => console.log('Failed to stop the recognition: ' + messageOf(e)));
+    this.recognizer
+      .stop()
+      .catch((e: unknown) => console.log('Failed to stop the recognition: ' + messageOf(e)));
   }
 
   initTimer(): void {

@@ -78,7 +78,8 @@ async function testVoice(voice?: DeviceVoice): Promise<void> {
   if (voice) await tts.setVoice(pick(voice));
   else shown = chosenVoice() ?? (await tts.getDefaultVoice());
   let sentence = FALLBACK_SAMPLE_SENTENCE;
-  if (shown) sentence = LanguageMap.mapSampleSentences.get(shown.locale.split('-')[0]) ?? FALLBACK_SAMPLE_SENTENCE;
+  if (shown)
+    sentence = LanguageMap.mapSampleSentences.get(shown.locale.split('-')[0]) ?? FALLBACK_SAMPLE_SENTENCE;
   await stop();
   tts.speak(sentence).catch((e: unknown) => console.log(e));
 }

@@ -46,7 +46,11 @@ export class AzureCloudRecognizer implements CloudSpeechRecognizer {
       if (this.recognizer === recognizer) this.handlers?.onPartial(e.result.text);
     };
     recognizer.recognized = (_s, e) => {
-      if (this.recognizer === recognizer && e.result.reason === sdk.ResultReason.RecognizedSpeech && e.result.text) {
+      if (
+        this.recognizer === recognizer &&
+        e.result.reason === sdk.ResultReason.RecognizedSpeech &&
+        e.result.text
+      ) {
         this.handlers?.onFinal(e.result.text);
       }
     };

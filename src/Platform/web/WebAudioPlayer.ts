@@ -64,7 +64,9 @@ export class WebAudioPlayer implements AudioPlayer {
   private async urlOf(source: AudioSource): Promise<string> {
     switch (source.kind) {
       case 'bytes':
-        return URL.createObjectURL(new Blob([source.bytes as BlobPart], { type: sniffAudioType(source.bytes) }));
+        return URL.createObjectURL(
+          new Blob([source.bytes as BlobPart], { type: sniffAudioType(source.bytes) }),
+        );
       case 'file':
         return TemporaryFilesPort.get().objectUrl(source.path);
       case 'asset':

@@ -20,7 +20,8 @@ export class WebMicrophonePermission implements MicrophonePermission {
       for (const track of stream.getTracks()) track.stop();
       return 'granted';
     } catch (e) {
-      if (e instanceof DOMException && (e.name === 'NotAllowedError' || e.name === 'SecurityError')) return 'denied';
+      if (e instanceof DOMException && (e.name === 'NotAllowedError' || e.name === 'SecurityError'))
+        return 'denied';
       const after = await this.status();
       return after === 'granted' ? 'granted' : 'denied';
     }

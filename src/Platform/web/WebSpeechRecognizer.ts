@@ -11,7 +11,9 @@ interface BrowserRecognition {
   onstart: (() => void) | null;
   onend: (() => void) | null;
   onerror: ((event: { error: string }) => void) | null;
-  onresult: ((event: { results: ArrayLike<ArrayLike<{ transcript: string }> & { isFinal: boolean }> }) => void) | null;
+  onresult:
+    | ((event: { results: ArrayLike<ArrayLike<{ transcript: string }> & { isFinal: boolean }> }) => void)
+    | null;
   start(): void;
   stop(): void;
   abort(): void;
@@ -25,8 +27,7 @@ const PERMANENT_ERRORS = new Set(['not-allowed', 'service-not-allowed', 'languag
 /** The browser's SpeechRecognition / webkitSpeechRecognition, one turn at a time, partial results on. */
 export class WebSpeechRecognizer implements DeviceSpeechRecognizer {
   private handlers:
-    | { onError: (error: SpeechRecognitionError) => void; onStatus: (status: string) => void }
-    | undefined;
+    { onError: (error: SpeechRecognitionError) => void; onStatus: (status: string) => void } | undefined;
   private recognition: BrowserRecognition | undefined;
   private listening = false;
 
@@ -37,7 +38,10 @@ export class WebSpeechRecognizer implements DeviceSpeechRecognizer {
   }
 
   private ctor(): RecognitionCtor | undefined {
-    const w = this.win as unknown as { SpeechRecognition?: RecognitionCtor; webkitSpeechRecognition?: RecognitionCtor };
+    const w = this.win as unknown as {
+      SpeechRecognition?: RecognitionCtor;
+      webkitSpeechRecognition?: RecognitionCtor;
+    };
     return w.SpeechRecognition ?? w.webkitSpeechRecognition;
   }
 
