@@ -73,6 +73,9 @@ export class PageFetcher {
     let addresses: Array<{ address: string; family: number }>;
     if (/^[\d.]+$/.test(host) || host.includes(':')) {
       addresses = [{ address: host, family: host.includes(':') ? 6 : 4 }];
+    } else if (/(^|\.)localhost\.?$/i.test(host) && !this.allowLoopback) {
+      // Reserved for loopback whatever a resolver says.
+      throw refused(`${host} is a loopback name`);
     } else {
       try {
         addresses = await this.resolve(host);
