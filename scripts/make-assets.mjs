@@ -3,6 +3,7 @@
 // text, in Chromium.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { encodePng, clamp, mix } from './png.mjs';
+import { renderAds } from './ad-pictures.mjs';
 import { circle, capsule, polygon, heart, upperArc, union, subtract, cover } from './sdf.mjs';
 
 const INK = [246, 250, 255];
@@ -15,22 +16,32 @@ function badge(size, a, b, symbol) {
   // symbols are drawn for a 0..1 box and shrunk to sit inside the ring
   const k = 0.8;
   return encodePng(size, size, (x, y) => {
-    const px = x + 0.5, py = y + 0.5;
-    const dx = px - c, dy = py - c;
+    const px = x + 0.5,
+      py = y + 0.5;
+    const dx = px - c,
+      dy = py - c;
     const d = Math.hypot(dx, dy);
     const edge = cover(d - (c - 0.5));
     if (edge <= 0) return [0, 0, 0, 0];
     const t = (x + y) / (2 * size);
-    let r = mix(20, 30, t), g = mix(20, 32, t), bl = mix(28, 46, t);
+    let r = mix(20, 30, t),
+      g = mix(20, 32, t),
+      bl = mix(28, 46, t);
     // a faint inner glow of the ring's colour
     const inner = Math.exp(-Math.pow((d - ringR) / (size * 0.14), 2)) * 0.22;
     const ring = cover(Math.abs(d - ringR) - ringW / 2);
     const halo = Math.exp(-Math.pow((d - ringR) / (ringW * 1.5), 2)) * 0.35;
-    const cr = mix(a[0], b[0], t), cg = mix(a[1], b[1], t), cb = mix(a[2], b[2], t);
+    const cr = mix(a[0], b[0], t),
+      cg = mix(a[1], b[1], t),
+      cb = mix(a[2], b[2], t);
     const glow = Math.min(1, ring + halo + inner);
-    r = mix(r, cr, glow); g = mix(g, cg, glow); bl = mix(bl, cb, glow);
+    r = mix(r, cr, glow);
+    g = mix(g, cg, glow);
+    bl = mix(bl, cb, glow);
     const s = cover(symbol((px / size - 0.5) / k + 0.5, (py / size - 0.5) / k + 0.5) * size * k);
-    r = mix(r, INK[0], s); g = mix(g, INK[1], s); bl = mix(bl, INK[2], s);
+    r = mix(r, INK[0], s);
+    g = mix(g, INK[1], s);
+    bl = mix(bl, INK[2], s);
     return [clamp(r), clamp(g), clamp(bl), clamp(255 * edge)];
   });
 }
@@ -52,8 +63,20 @@ const funny = (x, y) =>
 const professor = (x, y) =>
   union(
     // mortarboard
-    polygon(x, y, [[0.5, 0.3], [0.76, 0.42], [0.5, 0.54], [0.24, 0.42]]),
-    polygon(x, y, [[0.34, 0.48], [0.5, 0.555], [0.66, 0.48], [0.66, 0.6], [0.5, 0.66], [0.34, 0.6]]) - 0.012,
+    polygon(x, y, [
+      [0.5, 0.3],
+      [0.76, 0.42],
+      [0.5, 0.54],
+      [0.24, 0.42],
+    ]),
+    polygon(x, y, [
+      [0.34, 0.48],
+      [0.5, 0.555],
+      [0.66, 0.48],
+      [0.66, 0.6],
+      [0.5, 0.66],
+      [0.34, 0.6],
+    ]) - 0.012,
     // tassel
     capsule(x, y, 0.5, 0.42, 0.72, 0.46, 0.012),
     capsule(x, y, 0.72, 0.46, 0.72, 0.6, 0.012),
@@ -85,7 +108,12 @@ const TONES = {
 
 /** A paper plane, white on nothing, for the composer's send button (tinted by the button). */
 function sendIcon(size) {
-  const plane = [[0.12, 0.14], [0.9, 0.5], [0.12, 0.86], [0.22, 0.5]];
+  const plane = [
+    [0.12, 0.14],
+    [0.9, 0.5],
+    [0.12, 0.86],
+    [0.22, 0.5],
+  ];
   return encodePng(size, size, (x, y) => {
     const d = polygon((x + 0.5) / size, (y + 0.5) / size, plane) * size - size * 0.02;
     return [255, 255, 255, clamp(255 * cover(d))];
@@ -98,3 +126,6 @@ for (const [name, [a, b, symbol]] of Object.entries(TONES)) {
 }
 writeFileSync('public/assets/icon-send.png', sendIcon(96));
 console.log('tone pictures and send icon written');
+
+await renderAds();
+console.log('ad pictures written');

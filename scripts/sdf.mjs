@@ -7,7 +7,10 @@ export function circle(px, py, cx, cy, r) {
 
 /** Distance to a segment a–b, minus a half thickness (a capsule). */
 export function capsule(px, py, ax, ay, bx, by, r) {
-  const pax = px - ax, pay = py - ay, bax = bx - ax, bay = by - ay;
+  const pax = px - ax,
+    pay = py - ay,
+    bax = bx - ax,
+    bay = by - ay;
   const h = Math.max(0, Math.min(1, (pax * bax + pay * bay) / (bax * bax + bay * bay)));
   return len(pax - bax * h, pay - bay * h) - r;
 }
@@ -17,11 +20,15 @@ export function polygon(px, py, v) {
   let d = (px - v[0][0]) ** 2 + (py - v[0][1]) ** 2;
   let s = 1;
   for (let i = 0, j = v.length - 1; i < v.length; j = i, i++) {
-    const ex = v[j][0] - v[i][0], ey = v[j][1] - v[i][1];
-    const wx = px - v[i][0], wy = py - v[i][1];
+    const ex = v[j][0] - v[i][0],
+      ey = v[j][1] - v[i][1];
+    const wx = px - v[i][0],
+      wy = py - v[i][1];
     const h = Math.max(0, Math.min(1, (wx * ex + wy * ey) / (ex * ex + ey * ey)));
     d = Math.min(d, (wx - ex * h) ** 2 + (wy - ey * h) ** 2);
-    const c1 = py >= v[i][1], c2 = py < v[j][1], c3 = ex * wy > ey * wx;
+    const c1 = py >= v[i][1],
+      c2 = py < v[j][1],
+      c3 = ex * wy > ey * wx;
     if ((c1 && c2 && c3) || (!c1 && !c2 && !c3)) s = -s;
   }
   return s * Math.sqrt(d);
