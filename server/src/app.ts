@@ -3,12 +3,13 @@ import compress from '@fastify/compress';
 import { ApiError } from './errors.ts';
 import { registerStaticApp } from './http/staticApp.ts';
 import type { ServerConfig } from './config.ts';
-import { registerBackend } from './backend/index.ts';
+import { registerBackend, type BackendOptions } from './backend/index.ts';
 import { registerFunctions } from './functions/index.ts';
 
 export interface BuildAppOptions {
   config: ServerConfig;
   logger?: FastifyServerOptions['logger'];
+  backend?: BackendOptions;
 }
 
 /** Builds the back end; `listen` is the caller's business, so tests use inject(). */
@@ -52,7 +53,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.get('/healthz', async () => ({ ok: true }));
 
-  const backend = await registerBackend(app, config);
+  const backend = await registerBackend(app, config, options.backend);
   if (backend) await registerFunctions(app, backend, config);
 
   await registerStaticApp(app, config.distDir);

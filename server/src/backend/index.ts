@@ -1,13 +1,73 @@
+import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import { seedCatalogue } from '../../seed/loader.ts';
+import { Accounts } from '../auth/accounts.ts';
+import { requireBearer } from '../auth/bearer.ts';
+import { systemClock, type Clock } from '../auth/clock.ts';
+import { IdTokens } from '../auth/idTokens.ts';
+import { RateLimiter } from '../auth/rateLimit.ts';
+import { registerAuthRoutes } from '../auth/routes.ts';
+import { loadSigningKey } from '../auth/signingKey.ts';
 import type { ServerConfig } from '../config.ts';
+import { openStore } from '../store/openStore.ts';
+import type { SqliteDocumentStore } from '../store/sqliteStore.ts';
 import type { DocumentStore, TokenVerifier } from '../store/types.ts';
+import { registerAnalytics } from './analytics.ts';
+import { registerDocRoutes } from './docRoutes.ts';
+import { registerListen } from './listen.ts';
+import { registerPush } from './push.ts';
+import { RemoteConfig } from './remoteConfig.ts';
+import { readBackendSettings } from './settings.ts';
 
 export interface Backend {
   store: DocumentStore;
   tokens: TokenVerifier;
 }
 
+export interface BackendOptions {
+  /** Tests move time by hand. */
+  clock?: Clock;
+}
+
 /** Registers accounts, the document store and its routes; returns the handles the functions use. */
-export async function registerBackend(_app: FastifyInstance, _config: ServerConfig): Promise<Backend | undefined> {
-  return undefined;
+export async function registerBackend(
+  app: FastifyInstance,
+  config: ServerConfig,
+  options: BackendOptions = {},
+): Promise<Backend> {
+  const clock = options.clock ?? systemClock;
+  const settings = readBackendSettings(config);
+  const store: SqliteDocumentStore = openStore(config.dataDir, {
+    synchronous: settings.synchronous,
+    now: () => clock.now(),
+    onListenerError: (e) => app.log.error(e, 'store listener failed'),
+  });
+  app.addHook('onClose', async () => store.close());
+
+  const tokens = new IdTokens(loadSigningKey(config.dataDir, config.env), clock);
+  const accounts = new Accounts(store, tokens, clock);
+  const signUps = new RateLimiter(settings.signUpsPerMinute, clock);
+  const remote = new RemoteConfig(config.dataDir, config.env, (m) => app.log.warn(m));
+  const seeded = seedCatalogue(store, settings.seedDir, (m) => app.log.warn(m));
+  if (seeded.length) app.log.info(`Catalogue seeded from ${seeded.join(', ')}`);
+
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(
+    async (api) => {
+      api.setNotFoundHandler((req, reply) =>
+        reply.code(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${req.url}` } }),
+      );
+      registerAuthRoutes(api, accounts, signUps);
+      registerListen(api, { store, tokens, clock, log: (e) => app.log.error(e) });
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', requireBearer(tokens));
+        registerDocRoutes(signedIn, store);
+        signedIn.get('/remote-config', async () => ({ values: remote.values() }));
+        registerAnalytics(signedIn, store.db, clock);
+        registerPush(signedIn, store.db, clock);
+      });
+    },
+    { prefix: '/api/v1' },
+  );
+  return { store, tokens };
 }

@@ -16,14 +16,7 @@ export class IntegerValue {
 }
 
 export type Value =
-  | string
-  | boolean
-  | null
-  | IntegerValue
-  | DoubleValue
-  | Timestamp
-  | Value[]
-  | { [key: string]: Value };
+  string | boolean | null | IntegerValue | DoubleValue | Timestamp | Value[] | { [key: string]: Value };
 
 export type DocFields = { [field: string]: Value };
 

@@ -1,0 +1,181 @@
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { Clock } from '../auth/clock.ts';
+import { ApiError, badRequest } from '../errors.ts';
+import { docSegments } from '../rules/access.ts';
+import { parseDocPath } from '../store/paths.ts';
+import { checkQuery } from '../store/queryPlan.ts';
+import type { DocumentStore, StoredDoc, TokenVerifier, Unsubscribe } from '../store/types.ts';
+import { encodeDoc } from '../store/wire.ts';
+import { decodeQuery } from './clientQuery.ts';
+import { allow } from './docRoutes.ts';
+
+export const CLOSE_UNAUTHENTICATED = 4001;
+export const CLOSE_TOO_SLOW = 4008;
+export const MAX_BEHIND_BYTES = 1024 * 1024;
+const AUTH_WAIT_MS = 10_000;
+const MAX_SUBSCRIPTIONS = 500;
+
+// Many subscribers of one document or query share one encoding of each result.
+const docJson = new WeakMap<StoredDoc, string>();
+const listJson = new WeakMap<StoredDoc[], string>();
+
+function encodedDoc(path: string, doc: StoredDoc | undefined): string {
+  if (!doc) return JSON.stringify(encodeDoc(path, undefined));
+  let s = docJson.get(doc);
+  if (s === undefined) docJson.set(doc, (s = JSON.stringify(encodeDoc(doc.path, doc))));
+  return s;
+}
+
+function encodedList(docs: StoredDoc[]): string {
+  let s = listJson.get(docs);
+  if (s === undefined) listJson.set(docs, (s = `[${docs.map((d) => encodedDoc(d.path, d)).join(',')}]`));
+  return s;
+}
+
+interface Deps {
+  store: DocumentStore;
+  tokens: TokenVerifier;
+  clock: Clock;
+  log: (e: unknown) => void;
+}
+
+/** One client's live listeners on one WebSocket. */
+class ListenConnection {
+  private uid: string | undefined;
+  private readonly subs = new Map<string, Unsubscribe>();
+  private timer: unknown;
+  private inbox: Promise<void> = Promise.resolve();
+  private done = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly deps: Deps,
+  ) {
+    this.timer = deps.clock.setTimeout(
+      () => this.end(CLOSE_UNAUTHENTICATED, 'Sign-in required'),
+      AUTH_WAIT_MS,
+    );
+    ws.on('message', (data, isBinary) => {
+      const text = isBinary ? undefined : data.toString();
+      this.inbox = this.inbox.then(() => this.receive(text)).catch(deps.log);
+    });
+    ws.on('close', () => this.cleanUp());
+    ws.on('error', () => this.cleanUp());
+  }
+
+  private async receive(text: string | undefined): Promise<void> {
+    if (this.done) return;
+    let msg: Record<string, unknown>;
+    try {
+      const json: unknown = text === undefined ? undefined : JSON.parse(text);
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error();
+      msg = json as Record<string, unknown>;
+    } catch {
+      return this.sendError(undefined, badRequest('Messages are JSON objects with a "type"'));
+    }
+    if (msg.type === 'auth') return this.auth(msg.token);
+    if (!this.uid) return this.end(CLOSE_UNAUTHENTICATED, 'Sign-in required');
+    const id = msg.id;
+    if (typeof id !== 'string' || id === '' || id.length > 256) {
+      return this.sendError(undefined, badRequest('"id" is a text of 1 to 256 characters'));
+    }
+    if (msg.type === 'unsubscribe') {
+      this.subs.get(id)?.();
+      this.subs.delete(id);
+      return;
+    }
+    if (msg.type !== 'subscribe') return this.sendError(id, badRequest(`Unknown message type`));
+    try {
+      this.subscribe(id, msg);
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      this.sendError(id, e);
+    }
+  }
+
+  private async auth(token: unknown): Promise<void> {
+    let claims: { uid: string; exp: number };
+    try {
+      claims = await this.deps.tokens.verifyIdToken(String(token));
+    } catch {
+      return this.end(CLOSE_UNAUTHENTICATED, 'Invalid or expired ID token');
+    }
+    if (this.done) return;
+    if (this.uid && this.uid !== claims.uid)
+      return this.end(CLOSE_UNAUTHENTICATED, 'A token of another user');
+    this.uid = claims.uid;
+    const { clock } = this.deps;
+    clock.clearTimeout(this.timer);
+    this.timer = clock.setTimeout(
+      () => this.end(CLOSE_UNAUTHENTICATED, 'The ID token has expired'),
+      Math.max(0, claims.exp * 1000 - clock.now()),
+    );
+    this.send(JSON.stringify({ type: 'ready', uid: claims.uid }));
+  }
+
+  private subscribe(id: string, msg: Record<string, unknown>): void {
+    const uid = this.uid!;
+    this.subs.get(id)?.();
+    this.subs.delete(id);
+    if (this.subs.size >= MAX_SUBSCRIPTIONS) {
+      throw new ApiError(429, 'resource-exhausted', `At most ${MAX_SUBSCRIPTIONS} listeners per connection`);
+    }
+    const head = `{"type":"snapshot","id":${JSON.stringify(id)},`;
+    let unsubscribe: Unsubscribe;
+    if (msg.document !== undefined && msg.query === undefined) {
+      const p = parseDocPath(msg.document);
+      allow(uid, 'get', docSegments(p.path));
+      unsubscribe = this.deps.store.onDocument(p.path, (doc) =>
+        this.send(`${head}"document":${encodedDoc(p.path, doc)}}`),
+      );
+    } else if (msg.query !== undefined && msg.document === undefined) {
+      const q = checkQuery(decodeQuery(msg.query));
+      allow(uid, 'list', docSegments(q.collection, true));
+      unsubscribe = this.deps.store.onQuery(q, (docs) =>
+        this.send(`${head}"documents":${encodedList(docs)}}`),
+      );
+    } else {
+      throw badRequest('A subscription names either a "document" or a "query"');
+    }
+    if (this.done) unsubscribe();
+    else this.subs.set(id, unsubscribe);
+  }
+
+  private send(text: string): void {
+    if (this.done || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(text);
+    if (this.ws.bufferedAmount > MAX_BEHIND_BYTES) this.end(CLOSE_TOO_SLOW, 'Too far behind');
+  }
+
+  private sendError(id: string | undefined, e: ApiError): void {
+    this.send(
+      JSON.stringify({
+        type: 'error',
+        ...(id === undefined ? {} : { id }),
+        code: e.code,
+        message: e.message,
+      }),
+    );
+  }
+
+  end(code: number, reason: string): void {
+    if (this.done) return;
+    this.cleanUp();
+    this.ws.close(code, reason);
+  }
+
+  private cleanUp(): void {
+    if (this.done) return;
+    this.done = true;
+    this.deps.clock.clearTimeout(this.timer);
+    for (const unsubscribe of this.subs.values()) unsubscribe();
+    this.subs.clear();
+  }
+}
+
+export function registerListen(app: FastifyInstance, deps: Deps): void {
+  app.get('/listen', { websocket: true }, (socket) => {
+    new ListenConnection(socket, deps);
+  });
+}

@@ -1,0 +1,29 @@
+import { resolve } from 'node:path';
+import type { ServerConfig } from '../config.ts';
+import type { SyncMode } from '../store/database.ts';
+
+export interface BackendSettings {
+  signUpsPerMinute: number;
+  synchronous: SyncMode;
+  seedDir: string;
+}
+
+const DEFAULT_SEED_DIR = resolve(import.meta.dirname, '../../seed');
+
+function positiveInt(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number`);
+  return n;
+}
+
+export function readBackendSettings(config: ServerConfig): BackendSettings {
+  const env = config.env;
+  const sync = (env.ORVANTA_SQLITE_SYNC ?? 'NORMAL').toUpperCase();
+  if (sync !== 'NORMAL' && sync !== 'FULL') throw new Error('ORVANTA_SQLITE_SYNC is NORMAL or FULL');
+  return {
+    signUpsPerMinute: positiveInt(env.ORVANTA_SIGNUP_RATE_LIMIT, 30, 'ORVANTA_SIGNUP_RATE_LIMIT'),
+    synchronous: sync,
+    seedDir: env.ORVANTA_SEED_DIR ? resolve(env.ORVANTA_SEED_DIR) : DEFAULT_SEED_DIR,
+  };
+}

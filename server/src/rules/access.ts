@@ -1,0 +1,28 @@
+/** What a client asks to do; a query is a `list` of its collection. */
+export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+const CATALOGUE = new Set(['config', 'prompts', 'voices']);
+const READS = new Set<Operation>(['get', 'list']);
+
+/**
+ * The client access rules, the same as server/firebase/firestore.rules.
+ * `segments` is the path of the document (for `list`, of any document in the collection).
+ */
+export function isAllowed(uid: string | undefined, op: Operation, segments: string[]): boolean {
+  if (!uid) return false;
+  const [root, owner] = segments;
+  if (CATALOGUE.has(root)) return segments.length === 2 && READS.has(op);
+  if (root !== 'usersPrivate' || owner !== uid) return false;
+  // The user document is made by the back end at sign-up and is never removed by a client.
+  if (segments.length === 2) return op === 'get' || op === 'update';
+  // The streamed answer is written by the back end only.
+  if (segments[2] === 'buffer') return READS.has(op);
+  return true;
+}
+
+/** The segments of a document path, or of a document in a collection path. */
+export function docSegments(path: string, isCollection = false): string[] {
+  const segments = path.split('/');
+  if (isCollection) segments.push('*');
+  return segments;
+}

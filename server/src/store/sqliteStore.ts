@@ -1,0 +1,202 @@
+import type { Statement } from 'better-sqlite3';
+import { notFound } from '../errors.ts';
+import { autoId } from './autoId.ts';
+import type { SqliteDatabase } from './database.ts';
+import { ListenerHub, type Change, type VersionedDoc } from './listenerHub.ts';
+import { parseCollectionPath, parseDocPath } from './paths.ts';
+import { checkQuery, toSql } from './queryPlan.ts';
+import type { DocFields, DocumentStore, Query, StoredDoc, Unsubscribe } from './types.ts';
+import { sortKey } from './values.ts';
+import { decodeFields, encodeFields } from './wire.ts';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (
+  path TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  idx TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS docs_by_parent ON docs(parent, id);
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+`;
+
+interface Row {
+  path: string;
+  id: string;
+  data: string;
+  version: number;
+}
+
+export interface SqliteStoreOptions {
+  now?: () => number;
+  onListenerError?: (e: unknown) => void;
+}
+
+/** Top-level fields as [rank, scalar] pairs, so SQL can filter and order with Firestore's typing. */
+function indexOf(fields: DocFields): string {
+  const idx: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(fields)) idx[k] = sortKey(v);
+  return JSON.stringify(idx);
+}
+
+export class SqliteDocumentStore implements DocumentStore {
+  private readonly hub: ListenerHub;
+  private readonly now: () => number;
+  private seq: number;
+  private batch: Change[] | null = null;
+  private readonly runTx: (fn: () => unknown) => unknown;
+  private readonly statements = new Map<string, Statement<unknown[]>>();
+  private closed = false;
+
+  constructor(
+    readonly db: SqliteDatabase,
+    options: SqliteStoreOptions = {},
+  ) {
+    db.exec(SCHEMA);
+    this.now = options.now ?? Date.now;
+    this.seq = (db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
+    this.runTx = db.transaction((fn: () => unknown) => fn());
+    this.hub = new ListenerHub(
+      { readDoc: (p) => ({ doc: this.read(p), seq: this.seq }), runQuery: (q) => this.run(q) },
+      options.onListenerError ?? ((e) => console.error('Store listener failed:', e)),
+    );
+  }
+
+  get listenerCount(): number {
+    return this.hub.listenerCount;
+  }
+
+  private stmt(sql: string) {
+    let s = this.statements.get(sql);
+    if (!s) this.statements.set(sql, (s = this.db.prepare<unknown[]>(sql)));
+    return s;
+  }
+
+  private read(path: string): VersionedDoc | undefined {
+    const row = this.stmt('SELECT path, id, data, version FROM docs WHERE path = ?').get(path) as
+      Row | undefined;
+    return row && toDoc(row);
+  }
+
+  private run(q: Query): VersionedDoc[] {
+    const { text, params } = toSql(q);
+    return (this.stmt(text).all(...params) as Row[]).map(toDoc);
+  }
+
+  /**
+   * Runs `fn` as one transaction; listeners hear of its writes after the commit.
+   * Store writes inside `fn` join it, so a caller can commit its own tables and documents together.
+   */
+  transact<T>(fn: () => T): T {
+    if (this.closed) throw new Error('The store is closed');
+    if (this.batch) return fn();
+    this.batch = [];
+    let changes: Change[];
+    let result: T;
+    try {
+      result = this.runTx(fn) as T;
+      changes = this.batch;
+    } finally {
+      this.batch = null;
+    }
+    this.hub.publish(changes);
+    return result;
+  }
+
+  private write(
+    path: string,
+    parent: string,
+    id: string,
+    before: VersionedDoc | undefined,
+    fields: DocFields,
+  ) {
+    const seq = ++this.seq;
+    const now = this.now();
+    this.stmt(
+      `INSERT INTO docs (path, parent, id, data, idx, version, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(path) DO UPDATE SET data = excluded.data, idx = excluded.idx, version = excluded.version,
+       updated_at = excluded.updated_at`,
+    ).run(path, parent, id, JSON.stringify(encodeFields(fields)), indexOf(fields), seq, now, now);
+    const after: VersionedDoc = { path, id, fields, version: seq };
+    this.batch!.push({ path, parent, before, after, seq });
+    return after;
+  }
+
+  get(path: string): StoredDoc | undefined {
+    return this.read(parseDocPath(path).path);
+  }
+
+  set(path: string, fields: DocFields): void {
+    const p = parseDocPath(path);
+    const copy = { ...fields };
+    this.transact(() => this.write(p.path, p.parent, p.id, this.read(p.path), copy));
+  }
+
+  update(path: string, fields: DocFields): void {
+    const p = parseDocPath(path);
+    this.transact(() => {
+      const before = this.read(p.path);
+      if (!before) throw notFound(`No document to update: ${p.path}`);
+      this.write(p.path, p.parent, p.id, before, { ...before.fields, ...fields });
+    });
+  }
+
+  add(collection: string, fields: DocFields): StoredDoc {
+    const parent = parseCollectionPath(collection);
+    const copy = { ...fields };
+    return this.transact(() => {
+      for (;;) {
+        const id = autoId();
+        const path = `${parent}/${id}`;
+        if (!this.read(path)) return this.write(path, parent, id, undefined, copy);
+      }
+    });
+  }
+
+  delete(path: string): void {
+    const p = parseDocPath(path);
+    this.transact(() => {
+      const before = this.read(p.path);
+      if (!before) return;
+      this.stmt('DELETE FROM docs WHERE path = ?').run(p.path);
+      const seq = ++this.seq;
+      this.batch!.push({ path: p.path, parent: p.parent, before, after: undefined, seq });
+    });
+  }
+
+  query(q: Query): StoredDoc[] {
+    return this.run(checkQuery(q));
+  }
+
+  onDocument(path: string, listener: (doc: StoredDoc | undefined) => void): Unsubscribe {
+    return this.hub.onDocument(parseDocPath(path).path, listener);
+  }
+
+  onQuery(q: Query, listener: (docs: StoredDoc[]) => void): Unsubscribe {
+    return this.hub.onQuery(checkQuery(q), listener);
+  }
+
+  /** Small key–value records of the back end itself (such as which seed files were loaded). */
+  getMeta(key: string): string | undefined {
+    return (this.stmt('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)
+      ?.value;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.transact(() => this.stmt('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.db.close();
+  }
+}
+
+function toDoc(row: Row): VersionedDoc {
+  return { path: row.path, id: row.id, fields: decodeFields(JSON.parse(row.data)), version: row.version };
+}
