@@ -8,7 +8,16 @@ const UID = 'user1';
 const LIMIT = 10;
 const PATH = bufferPath(UID);
 const query = (over: Record<string, string> = {}) =>
-  qs({ token: `token-${UID}`, uid: UID, isHeb: 'false', prompt: 'Hi there', toneId: '2', assist: '', prevPrompt: '', ...over });
+  qs({
+    token: `token-${UID}`,
+    uid: UID,
+    isHeb: 'false',
+    prompt: 'Hi there',
+    toneId: '2',
+    assist: '',
+    prevPrompt: '',
+    ...over,
+  });
 const msgs = (t: TestApp) => t.store.writes.filter(([p]) => p === PATH).map(([, f]) => f.msg);
 
 describe('answer service with an OpenAI-compatible provider', () => {
@@ -58,11 +67,23 @@ describe('answer service with an OpenAI-compatible provider', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(res.body).toBe('Hello, world! How are you?');
-    expect(msgs(t)).toEqual(['', 'Hello', 'Hello, world', 'Hello, world! How are you?', 'Hello, world! How are you?']);
+    expect(msgs(t)).toEqual([
+      '',
+      'Hello',
+      'Hello, world',
+      'Hello, world! How are you?',
+      'Hello, world! How are you?',
+    ]);
   });
 
   it('gives the model the tone, the previous exchange and the prompt, with the model of each endpoint', async () => {
-    const q = query({ prompt: 'a & b = c # 100%', toneId: '4', assist: 'Earlier answer', prevPrompt: 'Earlier q', isHeb: 'true' });
+    const q = query({
+      prompt: 'a & b = c # 100%',
+      toneId: '4',
+      assist: 'Earlier answer',
+      prevPrompt: 'Earlier q',
+      isHeb: 'true',
+    });
     await t.app.inject({ method: 'GET', url: `/sendAIStreamChatPrompt?${q}` });
     await t.app.inject({ method: 'GET', url: `/sendAIAZStreamChat4Prompt?${q}` });
     const [base, advanced] = fake.requests;
@@ -104,7 +125,10 @@ describe('answer service with an OpenAI-compatible provider', () => {
 
   it('answers 429 with Retry-After once a uid exceeds the limit, without calling the model', async () => {
     const other = (n: number) =>
-      t.app.inject({ method: 'GET', url: `/sendAIStreamChatPrompt?${query({ token: 'token-busy', uid: 'busy', prompt: `q${n}` })}` });
+      t.app.inject({
+        method: 'GET',
+        url: `/sendAIStreamChatPrompt?${query({ token: 'token-busy', uid: 'busy', prompt: `q${n}` })}`,
+      });
     for (let i = 0; i < LIMIT; i++) expect((await other(i)).statusCode).toBe(200);
     const calls = fake.requests.length;
     const res = await other(LIMIT);
@@ -124,7 +148,7 @@ describe('answer service checks', () => {
   it.each([
     ['no token', query({ token: '' }), 401],
     ['an invalid token', query({ token: 'forged' }), 401],
-    ['a uid that is not the token\'s', query({ uid: 'someone-else' }), 403],
+    ["a uid that is not the token's", query({ uid: 'someone-else' }), 403],
     ['an empty prompt', query({ prompt: '  ' }), 400],
     ['a prompt over 4,000 characters', query({ prompt: 'x'.repeat(4001) }), 413],
   ])('refuses %s', async (_name, q, status) => {
@@ -134,7 +158,10 @@ describe('answer service checks', () => {
   });
 
   it('streams the offline reply, which says no model is configured and quotes the prompt', async () => {
-    const res = await t.app.inject({ method: 'GET', url: `/sendAIAZStreamChat4Prompt?${query({ prompt: 'What is 2+2?' })}` });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/sendAIAZStreamChat4Prompt?${query({ prompt: 'What is 2+2?' })}`,
+    });
     expect(res.statusCode).toBe(200);
     expect(res.body).toMatch(/no AI model is configured on this server/);
     expect(res.body).toContain('"What is 2+2?"');
@@ -167,7 +194,10 @@ describe('logging', () => {
     });
     const t = await functionsApp({}, { logger: { level: 'info', stream } });
     await t.app.inject({ method: 'GET', url: `/sendAIStreamChatPrompt?${query({ token: 'token-user1' })}` });
-    await t.app.inject({ method: 'POST', url: `/getVoiceAnswer?${qs({ txt: '', uid: UID, token: 'token-user1' })}` });
+    await t.app.inject({
+      method: 'POST',
+      url: `/getVoiceAnswer?${qs({ txt: '', uid: UID, token: 'token-user1' })}`,
+    });
     await t.app.close();
     expect(log).toMatch(/sendAIStreamChatPrompt\?token=\[redacted\]&uid=user1/);
     expect(log).not.toContain('token-user1');

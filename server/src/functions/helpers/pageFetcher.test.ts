@@ -99,13 +99,16 @@ describe('PageFetcher refuses forged targets', () => {
     expect(connections).toBe(0);
   });
 
-  it.each(['ftp://example.com/', 'file:///etc/passwd', 'gopher://127.0.0.1/', 'javascript:alert(1)', 'not a url'])(
-    'refuses the scheme or form of %s',
-    async (url) => {
-      expect((await failure(fetcher.fetch(url))).statusCode).toBe(400);
-      expect(connections).toBe(0);
-    },
-  );
+  it.each([
+    'ftp://example.com/',
+    'file:///etc/passwd',
+    'gopher://127.0.0.1/',
+    'javascript:alert(1)',
+    'not a url',
+  ])('refuses the scheme or form of %s', async (url) => {
+    expect((await failure(fetcher.fetch(url))).statusCode).toBe(400);
+    expect(connections).toBe(0);
+  });
 
   it('refuses a name when any of its addresses is private', async () => {
     const resolve: Resolver = async () => [
@@ -157,7 +160,9 @@ describe('PageFetcher on an allowed page (loopback allowed for the test)', () =>
 
   it('follows a redirect through a name, connecting to the checked address', async () => {
     const port = new URL(base).port;
-    const res = await fetcher.fetch(`${base}/redirect?to=${encodeURIComponent(`http://public.test:${port}/page`)}`);
+    const res = await fetcher.fetch(
+      `${base}/redirect?to=${encodeURIComponent(`http://public.test:${port}/page`)}`,
+    );
     expect(res.status).toBe(200);
   });
 

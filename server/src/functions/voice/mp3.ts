@@ -9,7 +9,8 @@ export function encodeMp3(pcm: Pcm, kbps = 48): Buffer {
   const parts: Buffer[] = [];
   // lamejs hands out Int8Array views whatever its types say.
   const push = (chunk: ArrayBufferView) => {
-    if (chunk.byteLength > 0) parts.push(Buffer.from(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)));
+    if (chunk.byteLength > 0)
+      parts.push(Buffer.from(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)));
   };
   if (pcm.channels === 2) {
     const frames = pcm.samples.length / 2;

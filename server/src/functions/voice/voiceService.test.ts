@@ -41,7 +41,10 @@ describe('voice endpoints with the local provider', () => {
   });
 
   it('speaks a text that looks like a command-line option as text', async () => {
-    const res = await t.app.inject({ method: 'POST', url: `/getVoiceAnswer?${qs({ txt: '--help -w /tmp/x', ...auth })}` });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/getVoiceAnswer?${qs({ txt: '--help -w /tmp/x', ...auth })}`,
+    });
     expect(res.statusCode).toBe(200);
     expect(mp3Info(Buffer.from(res.body, 'base64')).seconds).toBeGreaterThan(0);
   });
@@ -60,7 +63,10 @@ describe('voice endpoints with the local provider', () => {
 describe('voice provider failures', () => {
   it('answer 502 when the speech engine fails', async () => {
     const t = await functionsApp({ ORVANTA_ESPEAK_PATH: '/nonexistent/espeak-ng' });
-    const res = await t.app.inject({ method: 'POST', url: `/getVoiceAnswer?${qs({ txt: 'hello there', ...auth })}` });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/getVoiceAnswer?${qs({ txt: 'hello there', ...auth })}`,
+    });
     expect(res.statusCode).toBe(502);
     await t.app.close();
   });
@@ -70,7 +76,8 @@ describe('voice provider failures', () => {
       { ORVANTA_RATE_LIMIT_PER_MINUTE: '1' },
       { overrides: { speech: { neural: fakeSynth, natural: fakeSynth } } },
     );
-    const ask = () => t.app.inject({ method: 'POST', url: `/AzureOpenAIVoice?${qs({ text: 'hi', ...auth })}` });
+    const ask = () =>
+      t.app.inject({ method: 'POST', url: `/AzureOpenAIVoice?${qs({ text: 'hi', ...auth })}` });
     expect((await ask()).statusCode).toBe(200);
     const res = await ask();
     expect(res.statusCode).toBe(429);
