@@ -1,6 +1,15 @@
 import type { AppConfig } from '../config';
+import { installLocal } from './local/installLocal';
+
+// A build-time constant, so the default build drops the Firebase branch and its chunk entirely.
+const FIREBASE_BUILT_IN = import.meta.env.VITE_BACKEND === 'firebase' || import.meta.env.MODE === 'test';
 
 /** Installs the cloud ports for the build's back end (local by default, Firebase when the build says so). */
-export async function initCloudPlatform(_cfg: AppConfig): Promise<void> {
-  // Filled in by the cloud client.
+export async function initCloudPlatform(cfg: AppConfig): Promise<void> {
+  if (FIREBASE_BUILT_IN && cfg.backend === 'firebase') {
+    const { installFirebase } = await import('./firebase/installFirebase');
+    await installFirebase(cfg);
+    return;
+  }
+  await installLocal(cfg);
 }

@@ -1,0 +1,22 @@
+import { initializeApp } from 'firebase/app';
+import type { AppConfig } from '../../config';
+import { AnalyticsPort } from '../Analytics';
+import { CloudAuthPort } from '../CloudAuth';
+import { CloudStorePort } from '../CloudStore';
+import { PushMessagingPort } from '../PushMessaging';
+import { RemoteConfigPort } from '../RemoteConfig';
+import { FirebaseAuth } from './FirebaseAuth';
+import { FirebaseStore } from './FirebaseStore';
+import { FirebaseRemoteConfig } from './FirebaseRemoteConfig';
+import { FirebaseAnalytics } from './FirebaseAnalytics';
+import { FirebaseMessaging } from './FirebaseMessaging';
+
+/** Starts the default Firebase app from the build's settings and installs its services. */
+export async function installFirebase(cfg: Pick<AppConfig, 'firebase' | 'vapidKey'>): Promise<void> {
+  const app = initializeApp(cfg.firebase);
+  CloudAuthPort.install(new FirebaseAuth(app));
+  CloudStorePort.install(new FirebaseStore(app));
+  RemoteConfigPort.install(new FirebaseRemoteConfig(app));
+  AnalyticsPort.install(await FirebaseAnalytics.create(app, cfg.firebase.measurementId));
+  PushMessagingPort.install(new FirebaseMessaging(app, cfg.vapidKey));
+}

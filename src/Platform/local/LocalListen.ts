@@ -1,0 +1,205 @@
+import { StoreError, type DocSnapshot, type StoreQuery, type Unsubscribe } from '../CloudStore';
+import { decodeDocument, encodeValue, type WireDocument } from './wireValues';
+import type { Timers } from './LocalAuth';
+
+/** What the client needs of a WebSocket (the browser's or the `ws` package's). */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: { code: number }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+type Target = { document: string } | { query: WireQuery };
+
+interface WireQuery {
+  collection: string;
+  where?: Array<{ field: string; value: unknown }>;
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+}
+
+interface Subscription {
+  target: Target;
+  onDocs?: (docs: DocSnapshot[]) => void;
+  onDoc?: (doc: DocSnapshot) => void;
+  onError?: (error: Error) => void;
+}
+
+type ServerMessage =
+  | { type: 'ready'; uid: string }
+  | { type: 'snapshot'; id: string; document?: WireDocument; documents?: WireDocument[] }
+  | { type: 'error'; id?: string; code?: string; message?: string };
+
+export interface LocalListenOptions {
+  /** The socket's address ("wss://host/api/v1/listen"). */
+  url: string;
+  socketFactory: SocketFactory;
+  token: () => Promise<string | null>;
+  random?: () => number;
+  timers?: Timers;
+}
+
+const OPEN = 1;
+const BASE_DELAY_MS = 500;
+const MAX_DELAY_MS = 30_000;
+
+export function toWireQuery(q: StoreQuery): WireQuery {
+  return {
+    collection: q.collection,
+    where: q.where?.map((w) => ({ field: w.field, value: encodeValue(w.value) })),
+    orderBy: q.orderBy,
+    limit: q.limit,
+  };
+}
+
+/**
+ * Live documents and queries over one WebSocket. A dropped connection is opened again with
+ * growing, jittered delays, and every open listener subscribes again, so it gets a fresh full result.
+ */
+export class LocalListen {
+  private readonly subs = new Map<string, Subscription>();
+  private socket: SocketLike | undefined;
+  private ready = false;
+  private attempt = 0;
+  private reconnectTimer: unknown;
+  private nextId = 1;
+  private readonly random: () => number;
+  private readonly timers: Timers;
+
+  constructor(private readonly o: LocalListenOptions) {
+    this.random = o.random ?? Math.random;
+    this.timers = o.timers ?? {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    };
+  }
+
+  onQuery(q: StoreQuery, onDocs: (docs: DocSnapshot[]) => void, onError?: (e: Error) => void): Unsubscribe {
+    return this.add({ target: { query: toWireQuery(q) }, onDocs, onError });
+  }
+
+  onDocument(path: string, onDoc: (doc: DocSnapshot) => void, onError?: (e: Error) => void): Unsubscribe {
+    return this.add({ target: { document: path }, onDoc, onError });
+  }
+
+  /** A new token for the open connection, before the old one expires. */
+  reauthenticate(token: string): void {
+    if (this.ready) this.send({ type: 'auth', token });
+  }
+
+  /** Drops the connection now (tests, going offline); it is opened again as after any drop. */
+  dropConnection(): void {
+    this.socket?.close();
+  }
+
+  get connected(): boolean {
+    return this.ready;
+  }
+
+  private add(sub: Subscription): Unsubscribe {
+    const id = 'l' + this.nextId++;
+    this.subs.set(id, sub);
+    if (this.ready) this.subscribe(id, sub);
+    else this.connect();
+    return () => {
+      if (!this.subs.delete(id)) return;
+      if (this.ready) this.send({ type: 'unsubscribe', id });
+    };
+  }
+
+  private connect(): void {
+    if (this.socket || this.reconnectTimer !== undefined || this.subs.size === 0) return;
+    let socket: SocketLike;
+    try {
+      socket = this.o.socketFactory(this.o.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      void this.o.token().then(
+        (token) => {
+          if (this.socket !== socket) return;
+          if (!token) socket.close();
+          else this.sendOn(socket, { type: 'auth', token });
+        },
+        () => socket.close(),
+      );
+    };
+    socket.onmessage = (ev) => {
+      if (this.socket !== socket) return;
+      let msg: ServerMessage;
+      try {
+        msg = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data)) as ServerMessage;
+      } catch {
+        return;
+      }
+      this.handle(msg);
+    };
+    socket.onerror = () => undefined;
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = undefined;
+      this.ready = false;
+      this.scheduleReconnect();
+    };
+  }
+
+  private scheduleReconnect(): void {
+    if (this.subs.size === 0 || this.reconnectTimer !== undefined) return;
+    const ceiling = Math.min(MAX_DELAY_MS, BASE_DELAY_MS * 2 ** this.attempt);
+    this.attempt++;
+    // Full jitter between half and all of the ceiling keeps many clients from returning together.
+    const delay = ceiling / 2 + (this.random() * ceiling) / 2;
+    this.reconnectTimer = this.timers.setTimeout(() => {
+      this.reconnectTimer = undefined;
+      this.connect();
+    }, delay);
+  }
+
+  private handle(msg: ServerMessage): void {
+    switch (msg.type) {
+      case 'ready':
+        this.ready = true;
+        this.attempt = 0;
+        for (const [id, sub] of this.subs) this.subscribe(id, sub);
+        return;
+      case 'snapshot': {
+        const sub = this.subs.get(msg.id);
+        if (!sub) return;
+        if (msg.documents && sub.onDocs) sub.onDocs(msg.documents.map(decodeDocument));
+        else if (msg.document && sub.onDoc) sub.onDoc(decodeDocument(msg.document));
+        return;
+      }
+      case 'error': {
+        if (msg.id === undefined) return;
+        const sub = this.subs.get(msg.id);
+        if (!sub) return;
+        this.subs.delete(msg.id);
+        const code =
+          msg.code === 'permission-denied' || msg.code === 'invalid-argument' ? msg.code : 'internal';
+        sub.onError?.(new StoreError(code, msg.message ?? 'Listener ended'));
+        return;
+      }
+    }
+  }
+
+  private subscribe(id: string, sub: Subscription): void {
+    this.send({ type: 'subscribe', id, ...sub.target });
+  }
+
+  private send(msg: unknown): void {
+    if (this.socket) this.sendOn(this.socket, msg);
+  }
+
+  private sendOn(socket: SocketLike, msg: unknown): void {
+    if (socket.readyState === OPEN) socket.send(JSON.stringify(msg));
+  }
+}
