@@ -129,4 +129,22 @@ test.describe('speech in the browser', () => {
     );
     expect(events).toEqual(['result:', 'result:hello', 'result:hello world', 'result:', 'finished']);
   });
+
+  test('STT2 cannot be made without a speech token, so the caller can fall back', async ({ page }) => {
+    await page.route('**/api/v1/speech-token', (route) => route.fulfill({ status: 503, body: '' }));
+    const error = await page.evaluate(async () => {
+      const { STT2 } = (window as any).__orvantaSpeech;
+      try {
+        await STT2.create(
+          () => undefined,
+          () => undefined,
+          () => undefined,
+        );
+        return 'made';
+      } catch (e) {
+        return String(e);
+      }
+    });
+    expect(error).toContain('503');
+  });
 });

@@ -4,7 +4,7 @@ export type AudioSource =
   | { kind: 'bytes'; bytes: Uint8Array }
   /** A path in the temporary files folder. */
   | { kind: 'file'; path: string }
-  /** An asset path, e.g. "assets/micOn.mp3". */
+  /** An asset path, e.g. "micOn.mp3". */
   | { kind: 'asset'; path: string };
 
 export interface AudioPlayer {

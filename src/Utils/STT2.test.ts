@@ -102,8 +102,8 @@ describe('STT2 turn end', () => {
     expect(engine.listening).toBe(true);
     vi.advanceTimersByTime(1);
     vi.advanceTimersByTime(10_000);
-    expect(events.filter((e) => e.startsWith('finished'))).toEqual(['finished, sounds assets/micOn.mp3']);
-    expect(players.assetsPlayed()).toEqual(['assets/micOn.mp3', 'assets/micOff.mp3']);
+    expect(events.filter((e) => e.startsWith('finished'))).toEqual(['finished, sounds micOn.mp3']);
+    expect(players.assetsPlayed()).toEqual(['micOn.mp3', 'micOff.mp3']);
     expect(engine.finalText).toBe('');
     expect(cloud.stops).toBe(1);
   });
@@ -113,7 +113,7 @@ describe('STT2 turn end', () => {
     await engine.listen();
     vi.advanceTimersByTime(2500);
     expect(engine.listening).toBe(false);
-    expect(events).toEqual(['finished, sounds assets/micOn.mp3']);
+    expect(events).toEqual(['finished, sounds micOn.mp3']);
   });
 
   it('ends a turn once when stopped twice, and does nothing when idle', async () => {
@@ -124,8 +124,8 @@ describe('STT2 turn end', () => {
     await engine.stopListening();
     await engine.stopListening();
     vi.advanceTimersByTime(10_000);
-    expect(events).toEqual(['finished, sounds assets/micOn.mp3']);
-    expect(players.assetsPlayed()).toEqual(['assets/micOn.mp3', 'assets/micOff.mp3']);
+    expect(events).toEqual(['finished, sounds micOn.mp3']);
+    expect(players.assetsPlayed()).toEqual(['micOn.mp3', 'micOff.mp3']);
   });
 
   it('plays each sound with a new player at normal speed', async () => {
@@ -144,6 +144,6 @@ describe('STT2 turn end', () => {
     expect(console.log).toHaveBeenCalledWith("Failed start the recognition: 'mic busy'.");
     expect(engine.listening).toBe(true);
     vi.advanceTimersByTime(2500);
-    expect(events).toEqual(['exception mic busy', 'finished, sounds assets/micOn.mp3']);
+    expect(events).toEqual(['exception mic busy', 'finished, sounds micOn.mp3']);
   });
 });

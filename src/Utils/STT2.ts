@@ -3,8 +3,8 @@ import { CloudSpeechRecognizerPort, type CloudSpeechRecognizer } from '../Platfo
 import { Localer } from './Localer';
 import { STT_Engine } from './STT_Engine';
 
-export const MIC_ON_SOUND = 'assets/micOn.mp3';
-export const MIC_OFF_SOUND = 'assets/micOff.mp3';
+export const MIC_ON_SOUND = 'micOn.mp3';
+export const MIC_OFF_SOUND = 'micOff.mp3';
 const SILENCE_PERIOD_MS = 2500;
 
 /** Speech input through the cloud recogniser; the turn ends after 2.5 s without a partial result. */

@@ -22,7 +22,7 @@ beforeEach(() => {
 
 describe('WebAudioPlayer', () => {
   it.each([
-    ['assets', { kind: 'asset', path: 'assets/micOn.mp3' } as const, '/assets/micOn.mp3'],
+    ['assets', { kind: 'asset', path: 'micOn.mp3' } as const, '/micOn.mp3'],
     ['files', { kind: 'file', path: 'tmp/a.mp3' } as const, 'blob:tmp/a.mp3'],
     ['bytes', { kind: 'bytes', bytes: new Uint8Array([1]) } as const, 'blob:1'],
   ])('plays %s at the set rate', async (_n, source, url) => {
