@@ -11,6 +11,10 @@ export interface FirebaseWebConfig {
   measurementId?: string;
 }
 
+/** Interface languages, by the locale's first two letters, whose ad picture is their own. */
+export const AD_LANGUAGES = ['ar', 'zh', 'fr', 'de', 'iw', 'it', 'ja', 'ko', 'pt', 'es'] as const;
+export type AdLanguage = (typeof AD_LANGUAGES)[number];
+
 export interface AppConfig {
   backend: Backend;
   /** Base URL of the cloud functions, ending with "/". */
@@ -21,6 +25,8 @@ export interface AppConfig {
   productUrl: string;
   storeUrl: string;
   adAppUrl: string;
+  /** The in-house ad's picture for each interface language that has one of its own. */
+  adPictures: Record<AdLanguage, string>;
   firebase: FirebaseWebConfig;
   vapidKey: string;
 }
@@ -35,6 +41,16 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/';
 }
 
+// VITE_AD_PICTURE_<LANG> (e.g. VITE_AD_PICTURE_IW) points a language at the maker's file storage.
+function adPictures(): Record<AdLanguage, string> {
+  const vars = env as Record<string, string | undefined>;
+  const out = {} as Record<AdLanguage, string>;
+  for (const lang of AD_LANGUAGES) {
+    out[lang] = vars[`VITE_AD_PICTURE_${lang.toUpperCase()}`] || `/assets/ads/ad_${lang}.png`;
+  }
+  return out;
+}
+
 export function readConfig(): AppConfig {
   const backend: Backend = env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
   const apiBaseUrl = withSlash(env.VITE_API_BASE_URL || origin() + '/api/v1/');
@@ -46,6 +62,7 @@ export function readConfig(): AppConfig {
     productUrl: env.VITE_PRODUCT_URL || 'https://orvanta.app/',
     storeUrl: env.VITE_STORE_URL || 'https://play.google.com/store/apps/details?id=app.orvanta',
     adAppUrl: env.VITE_AD_APP_URL || 'https://orvanta.app/',
+    adPictures: adPictures(),
     firebase: {
       apiKey: env.VITE_FIREBASE_API_KEY ?? '',
       authDomain: env.VITE_FIREBASE_AUTH_DOMAIN ?? '',

@@ -120,6 +120,7 @@ export const Utils = {
   ShareImg,
   ShareApp,
   launchURL,
+  OpenAdApp: (): void => launchURL(config.adAppUrl),
   rateApp,
   get prefs(): KeyValueStore | undefined {
     return prefs;

@@ -1,0 +1,204 @@
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  Divider,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  SwipeableDrawer,
+  Typography,
+} from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { blue } from '@mui/material/colors';
+import ShareIcon from '@mui/icons-material/Share';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import ChatIcon from '@mui/icons-material/Chat';
+import DeleteIcon from '@mui/icons-material/Delete';
+import { Localer } from '../Utils/Localer';
+import { LocText } from './LocText';
+import { defaultNavDrawerDeps } from './sideScreenDefaults';
+import type { ChatSelection, DrawerChat, NavDrawerDeps } from './sideScreenDeps';
+import { useLongPress } from './useLongPress';
+
+export const APP_NAME = 'Orvanta';
+const TITLE_LIMIT = 18;
+
+/** A tile's title: whole up to 18 UTF-16 units, else its first 18 and "...". */
+export function drawerTitle(title: string): string {
+  return title.length > TITLE_LIMIT ? title.slice(0, TITLE_LIMIT) + '...' : title;
+}
+
+export interface NavDrawerProps {
+  /** The controller's chats in its order; undefined when the list could not be read. */
+  chats: readonly DrawerChat[] | undefined;
+  handleChatSelection: ChatSelection;
+  open: boolean;
+  onClose: () => void;
+  /** Given, the drawer also opens by a swipe from the screen's edge. */
+  onOpen?: () => void;
+  /** The chat on screen, marked in the list. */
+  currentChat?: DrawerChat;
+  deps?: NavDrawerDeps;
+}
+
+/** The chat history: start, reopen, rename and delete chats, and share the app. */
+export function NavDrawer({
+  chats,
+  handleChatSelection,
+  open,
+  onClose,
+  onOpen,
+  currentChat,
+  deps: given,
+}: NavDrawerProps) {
+  const [deps] = useState(() => given ?? defaultNavDrawerDeps());
+  const paper = useRef<HTMLDivElement>(null);
+  const [, setRenames] = useState(0);
+  const rtl = Localer.isRTL();
+
+  const select = (chat: DrawerChat) => {
+    void Promise.resolve(handleChatSelection(chat)).catch((e: unknown) => console.log(e));
+    onClose();
+  };
+
+  const rename = (chat: DrawerChat | undefined) => {
+    deps.alerts.askText('RENAME_CHAT', chat?.title ?? '', (text) => {
+      if (!chat || text === '') return;
+      chat.title = text;
+      deps.updateChatTitle(chat).catch((e: unknown) => console.log(e));
+      setRenames((n) => n + 1);
+    });
+  };
+
+  const askDelete = (chat: DrawerChat) => {
+    deps.alerts.confirm('DELETE', 'DELETE_MSG', () => {
+      void Promise.resolve(handleChatSelection(chat, { delete: true })).catch((e: unknown) => console.log(e));
+      onClose();
+    });
+  };
+
+  return (
+    <SwipeableDrawer
+      anchor={rtl ? 'right' : 'left'}
+      open={open}
+      onClose={onClose}
+      onOpen={onOpen ?? (() => undefined)}
+      disableSwipeToOpen={!onOpen}
+      slotProps={{
+        paper: {
+          ref: paper,
+          sx: { width: 'min(304px, 85%)', bgcolor: 'background.paper', backgroundImage: 'none' },
+        },
+      }}
+    >
+      <Box
+        dir={rtl ? 'rtl' : 'ltr'}
+        data-testid="nav-drawer"
+        sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+      >
+        <Box sx={{ height: '80%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+          <Box
+            component="header"
+            sx={{ bgcolor: blue[900], p: '12px', pt: 'max(12px, env(safe-area-inset-top))' }}
+          >
+            <Typography
+              component="h2"
+              sx={{ color: '#fff', fontSize: 16, fontWeight: 600, letterSpacing: 0.3 }}
+            >
+              {APP_NAME}
+            </Typography>
+            <Divider sx={{ borderColor: alpha('#fff', 0.7), my: 1 }} />
+            <Box sx={{ height: 10 }} />
+            <Button
+              variant="contained"
+              disableElevation
+              fullWidth
+              startIcon={<ShareIcon />}
+              onClick={() => deps.shareApp(paper.current)}
+              sx={{
+                borderRadius: 5,
+                textTransform: 'none',
+                bgcolor: alpha('#fff', 0.16),
+                color: '#fff',
+                '&:hover': { bgcolor: alpha('#fff', 0.24) },
+              }}
+            >
+              <LocText textKey="SHARE" />
+            </Button>
+          </Box>
+          <List sx={{ py: 1 }}>
+            <ChatTile
+              icon={<ChatBubbleOutlineIcon />}
+              text={Localer.str('NEW_CHAT')}
+              onTap={() => select({ title: '' })}
+              onLongPress={() => rename(undefined)}
+            />
+            {chats?.map((chat, i) => (
+              <ChatTile
+                key={chat.id ?? `new-${i}`}
+                icon={<ChatIcon />}
+                text={drawerTitle(chat.title)}
+                selected={currentChat !== undefined && chat.id !== undefined && chat.id === currentChat.id}
+                onTap={() => select(chat)}
+                onLongPress={() => rename(chat)}
+                onDelete={() => askDelete(chat)}
+              />
+            ))}
+          </List>
+        </Box>
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'flex-end',
+            justifyContent: 'center',
+            p: 1.5,
+            minHeight: 0,
+          }}
+        >
+          {deps.adView()}
+        </Box>
+      </Box>
+    </SwipeableDrawer>
+  );
+}
+
+interface ChatTileProps {
+  icon: ReactNode;
+  text: string;
+  selected?: boolean;
+  onTap: () => void;
+  onLongPress: () => void;
+  onDelete?: () => void;
+}
+
+function ChatTile({ icon, text, selected, onTap, onLongPress, onDelete }: ChatTileProps) {
+  const press = useLongPress(onLongPress, onTap);
+  return (
+    <ListItem
+      disablePadding
+      secondaryAction={
+        onDelete && (
+          <IconButton edge="end" aria-label="Delete chat" onClick={onDelete} sx={{ color: 'text.secondary' }}>
+            <DeleteIcon sx={{ fontSize: 20 }} />
+          </IconButton>
+        )
+      }
+    >
+      <ListItemButton
+        selected={selected}
+        {...press}
+        sx={{ mx: 1, borderRadius: 3, userSelect: 'none', WebkitTouchCallout: 'none' }}
+      >
+        <ListItemIcon sx={{ minWidth: 40, color: selected ? 'primary.main' : 'text.secondary' }}>
+          {icon}
+        </ListItemIcon>
+        <ListItemText primary={text} slotProps={{ primary: { noWrap: true } }} />
+      </ListItemButton>
+    </ListItem>
+  );
+}

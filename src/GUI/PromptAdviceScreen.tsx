@@ -1,0 +1,190 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, ButtonBase, Stack, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { deepPurple } from '@mui/material/colors';
+import PieChartIcon from '@mui/icons-material/PieChart';
+import PeopleIcon from '@mui/icons-material/People';
+import CreateRoundedIcon from '@mui/icons-material/CreateRounded';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import HeartBrokenRoundedIcon from '@mui/icons-material/HeartBrokenRounded';
+import BookIcon from '@mui/icons-material/Book';
+import CheckIcon from '@mui/icons-material/Check';
+import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { Localer } from '../Utils/Localer';
+import { Loader } from './Loader';
+import { LocText } from './LocText';
+import type { ClosePage } from './navigation';
+import { PageScaffold } from './PageScaffold';
+import { defaultPromptAdviceDeps } from './sideScreenDefaults';
+import type { PromptAdviceDeps } from './sideScreenDeps';
+
+export const PROMPT_ADVICE_TITLE = 'Prompt Advice';
+
+const CATEGORY_ICONS = [
+  PieChartIcon,
+  PeopleIcon,
+  CreateRoundedIcon,
+  ArrowUpwardIcon,
+  HeartBrokenRoundedIcon,
+  BookIcon,
+  CheckIcon,
+];
+// Categories past the seventh share one generic icon.
+const EXTRA_CATEGORY_ICON = LightbulbOutlinedIcon;
+
+const CARD_RADIUS = '7.5px';
+
+/** Loads one list once; a failed or empty read leaves it empty, so the loader stays up. */
+function useOnceList(load: () => Promise<string[]>): string[] {
+  const [list, setList] = useState<string[]>([]);
+  const [loader] = useState(() => load);
+  useEffect(() => {
+    let alive = true;
+    loader().then(
+      (items) => alive && setList(items),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [loader]);
+  return list;
+}
+
+function Body({ items, children }: { items: readonly string[]; children: ReactNode }) {
+  if (items.length === 0) {
+    return (
+      <Box
+        sx={{
+          height: '100%',
+          minHeight: 240,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Loader />
+      </Box>
+    );
+  }
+  return (
+    <Stack component="ul" spacing={1} sx={{ listStyle: 'none', m: 0, p: 1.5 }}>
+      {children}
+    </Stack>
+  );
+}
+
+function forwardFlip() {
+  return Localer.isRTL() ? 'scaleX(-1)' : undefined;
+}
+
+export interface PromptAdviceScreenProps {
+  close: ClosePage<string>;
+  deps?: PromptAdviceDeps;
+}
+
+/** The prompt catalogue's categories; picking a prompt in one closes this page with it. */
+export function PromptAdviceScreen({ close, deps: given }: PromptAdviceScreenProps) {
+  const [deps] = useState(() => given ?? defaultPromptAdviceDeps());
+  const categories = useOnceList(() => deps.getPromptCategories());
+
+  // A second tap while a list is opening would stack two lists.
+  const listOpen = useRef(false);
+  const openCategory = async (category: string) => {
+    if (listOpen.current) return;
+    listOpen.current = true;
+    const prompt = await deps.openPage<string>((closeList) => (
+      <AdviceListScreen category={category} close={closeList} deps={deps} />
+    ));
+    listOpen.current = false;
+    if (prompt !== undefined) close(prompt);
+  };
+
+  return (
+    <PageScaffold title={PROMPT_ADVICE_TITLE} onBack={() => close()}>
+      <Body items={categories}>
+        {categories.map((category, i) => {
+          const Icon = CATEGORY_ICONS[i] ?? EXTRA_CATEGORY_ICON;
+          return (
+            <li key={`${i}:${category}`}>
+              <ButtonBase
+                focusRipple
+                onClick={() => void openCategory(category)}
+                sx={{
+                  width: '100%',
+                  justifyContent: 'flex-start',
+                  gap: 2,
+                  px: 2,
+                  py: 2,
+                  borderRadius: CARD_RADIUS,
+                  bgcolor: '#fff',
+                  color: '#000',
+                  boxShadow: '0 6px 16px rgba(0,0,0,0.55), 0 2px 4px rgba(0,0,0,0.4)',
+                  textAlign: 'start',
+                }}
+              >
+                <Icon sx={{ color: '#000' }} />
+                <Typography component="span" sx={{ flex: 1, fontWeight: 500, color: '#000' }}>
+                  <LocText textKey={category} />
+                </Typography>
+                <ArrowForwardIcon sx={{ color: '#000', transform: forwardFlip() }} />
+              </ButtonBase>
+            </li>
+          );
+        })}
+      </Body>
+    </PageScaffold>
+  );
+}
+
+export interface AdviceListScreenProps {
+  category: string;
+  close: ClosePage<string>;
+  deps?: PromptAdviceDeps;
+}
+
+/** The prompts of one category in the interface locale; tapping one closes the page with its stored text. */
+export function AdviceListScreen({ category, close, deps: given }: AdviceListScreenProps) {
+  const [deps] = useState(() => given ?? defaultPromptAdviceDeps());
+  const prompts = useOnceList(() => deps.getPromptByCategory(category, deps.currLocale()));
+
+  return (
+    <PageScaffold title={<LocText textKey={category} />} onBack={() => close()}>
+      <Body items={prompts}>
+        {prompts.map((prompt, i) => (
+          <li key={`${i}:${prompt}`}>
+            <ButtonBase
+              focusRipple
+              onClick={() => close(prompt)}
+              sx={{
+                width: '100%',
+                justifyContent: 'flex-start',
+                alignItems: 'flex-start',
+                gap: 1.5,
+                px: 2,
+                py: 1.75,
+                borderRadius: CARD_RADIUS,
+                bgcolor: alpha(deepPurple.A200, 0.3),
+                color: 'text.primary',
+                textAlign: 'start',
+              }}
+            >
+              <ArrowForwardIcon fontSize="small" sx={{ mt: '2px', transform: forwardFlip() }} />
+              <Typography component="span" sx={{ flex: 1, lineHeight: 1.45 }}>
+                <LocText textKey={prompt} />
+              </Typography>
+            </ButtonBase>
+          </li>
+        ))}
+      </Body>
+    </PageScaffold>
+  );
+}
+
+/** Opens the prompt advice page; resolves with the chosen prompt, or undefined when the user went back. */
+export function openPromptAdvice(
+  deps: PromptAdviceDeps = defaultPromptAdviceDeps(),
+): Promise<string | undefined> {
+  return deps.openPage<string>((close) => <PromptAdviceScreen close={close} deps={deps} />);
+}

@@ -1,0 +1,168 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { Box } from '@mui/material';
+
+/** Closes the page it was given to, handing `result` to whoever opened it. */
+export type ClosePage<T> = (result?: T) => void;
+export type PageRender<T> = (close: ClosePage<T>) => ReactNode;
+
+interface OpenPage {
+  readonly key: number;
+  readonly node: ReactNode;
+  /** Ends the page's promise; later calls do nothing. */
+  readonly finish: (result: unknown) => void;
+}
+
+/** The slice of `window` the page stack needs. */
+export interface HistoryWindow {
+  history: Pick<History, 'pushState' | 'go' | 'state'>;
+  addEventListener(type: 'popstate', listener: (e: PopStateEvent) => void): void;
+}
+
+const STATE_KEY = 'orvantaPage';
+
+function depthOf(state: unknown): number {
+  const v = (state as Record<string, unknown> | null)?.[STATE_KEY];
+  return typeof v === 'number' ? v : 0;
+}
+
+/**
+ * A stack of full-screen pages over the home screen. Each open page owns one browser history
+ * entry, so the browser's back button closes the top page.
+ */
+export class PageNavigator {
+  private pages: readonly OpenPage[] = [];
+  private listeners = new Set<() => void>();
+  private nextKey = 1;
+  /** How many of our entries the browser history holds above the home entry. */
+  private historyDepth = 0;
+  /** Settles when a traversal we started has arrived; pushes wait for it so they don't race it. */
+  private traversal: { done: Promise<void>; arrive: () => void } | undefined;
+  private syncQueued = false;
+
+  constructor(private readonly win: HistoryWindow) {
+    this.historyDepth = depthOf(win.history.state);
+    win.addEventListener('popstate', (e) => this.onPopState(e.state));
+    // A reload on a page's entry shows the home screen, so step back to the home entry.
+    if (this.historyDepth > 0) this.queueHistorySync();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly OpenPage[] => this.pages;
+
+  get depth(): number {
+    return this.pages.length;
+  }
+
+  /** Shows a page on top and waits until it is closed; going back closes it without a result. */
+  openPage = <T,>(render: PageRender<T>): Promise<T | undefined> => {
+    return new Promise<T | undefined>((resolve) => {
+      const key = this.nextKey++;
+      let settled = false;
+      const finish = (result: unknown) => {
+        if (settled) return;
+        settled = true;
+        resolve(result as T | undefined);
+      };
+      const close: ClosePage<T> = (result) => {
+        if (settled) return;
+        this.pages = this.pages.filter((p) => p.key !== key);
+        finish(result);
+        this.emit();
+        this.queueHistorySync();
+      };
+      this.pages = [...this.pages, { key, node: render(close), finish }];
+      this.emit();
+      void this.pushEntry();
+    });
+  };
+
+  private async pushEntry(): Promise<void> {
+    while (this.traversal) await this.traversal.done;
+    if (this.historyDepth >= this.pages.length) return;
+    this.historyDepth += 1;
+    this.win.history.pushState({ [STATE_KEY]: this.historyDepth }, '');
+  }
+
+  // Pages closed in one step (a list page and the page that opened it) leave with one traversal.
+  private queueHistorySync(): void {
+    if (this.syncQueued) return;
+    this.syncQueued = true;
+    queueMicrotask(() => {
+      this.syncQueued = false;
+      const extra = this.historyDepth - this.pages.length;
+      if (extra <= 0 || this.traversal) return;
+      let arrive = () => {};
+      const done = new Promise<void>((r) => (arrive = r));
+      this.traversal = { done, arrive };
+      this.win.history.go(-extra);
+    });
+  }
+
+  private onPopState(state: unknown): void {
+    this.historyDepth = depthOf(state);
+    const t = this.traversal;
+    this.traversal = undefined;
+    const keep = this.pages.slice(0, this.historyDepth);
+    const gone = this.pages.slice(this.historyDepth);
+    if (gone.length > 0) {
+      this.pages = keep;
+      for (const p of gone) p.finish(undefined);
+      this.emit();
+    }
+    t?.arrive();
+    // Forward into an entry whose page is gone, or pages closed while we travelled: catch up.
+    if (this.historyDepth > this.pages.length) this.queueHistorySync();
+  }
+
+  private emit(): void {
+    for (const l of this.listeners) l();
+  }
+}
+
+let defaultNavigator: PageNavigator | undefined;
+
+/** The app's page stack over the browser's history. */
+export function appNavigator(): PageNavigator {
+  return (defaultNavigator ??= new PageNavigator(window));
+}
+
+/** Opens a page on the app's stack; resolves with its result, or undefined when the user went back. */
+export function openPage<T>(render: PageRender<T>): Promise<T | undefined> {
+  return appNavigator().openPage(render);
+}
+
+/** Draws the open pages over the home screen; mount once inside the app's column. */
+export function PageHost({ navigator = appNavigator() }: { navigator?: PageNavigator }) {
+  const pages = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  return (
+    <>
+      {pages.map((p, i) => (
+        <Box
+          key={p.key}
+          data-testid="page"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: (t) => t.zIndex.appBar + 1 + i,
+            bgcolor: 'background.default',
+            display: 'flex',
+            flexDirection: 'column',
+            overflow: 'hidden',
+            animation: 'orvanta-page-in 220ms cubic-bezier(0.2, 0, 0, 1)',
+            '@keyframes orvanta-page-in': {
+              from: { transform: 'translateX(24px)', opacity: 0 },
+              to: { transform: 'none', opacity: 1 },
+            },
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+          }}
+        >
+          {p.node}
+        </Box>
+      ))}
+    </>
+  );
+}
