@@ -1,4 +1,4 @@
-// Renders the in-house ad pictures (one per language with its own picture, plus the
+// Renders the in-house ad pictures (ads/ad_<language>.png for each language with its own picture, plus the
 // generic asset) as HTML in Chromium, so the texts get real fonts and shaping.
 import { mkdirSync } from 'node:fs';
 import { chromium } from '@playwright/test';
@@ -6,60 +6,60 @@ import { chromium } from '@playwright/test';
 const FONTS = "'Noto Sans', 'Noto Sans Arabic', 'Noto Sans Hebrew', 'Noto Sans CJK TC', sans-serif";
 
 export const ADS = [
-  { file: 'ads/Arabic.png', lang: 'ar', dir: 'rtl', title: 'اكتشف تطبيقنا الآخر', sub: 'اضغط لمعرفة المزيد' },
+  { file: 'ads/ad_ar.png', lang: 'ar', dir: 'rtl', title: 'اكتشف تطبيقنا الآخر', sub: 'اضغط لمعرفة المزيد' },
   {
-    file: 'ads/Chinese-Traditional.png',
+    file: 'ads/ad_zh.png',
     lang: 'zh-Hant',
     title: '探索我們的另一款應用',
     sub: '點擊了解更多',
     font: "'Noto Sans CJK TC'",
   },
   {
-    file: 'ads/French.png',
+    file: 'ads/ad_fr.png',
     lang: 'fr',
     title: 'Découvrez notre autre application',
     sub: 'Touchez pour en savoir plus',
   },
   {
-    file: 'ads/German.png',
+    file: 'ads/ad_de.png',
     lang: 'de',
     title: 'Entdecken Sie unsere andere App',
     sub: 'Tippen Sie für mehr',
   },
   {
-    file: 'ads/Hebrew.png',
+    file: 'ads/ad_iw.png',
     lang: 'he',
     dir: 'rtl',
     title: 'גלו את האפליקציה הנוספת שלנו',
     sub: 'הקישו לפרטים נוספים',
   },
   {
-    file: 'ads/Italian.png',
+    file: 'ads/ad_it.png',
     lang: 'it',
     title: 'Scopri la nostra altra app',
     sub: 'Tocca per saperne di più',
   },
   {
-    file: 'ads/Japanese.png',
+    file: 'ads/ad_ja.png',
     lang: 'ja',
     title: 'もう一つのアプリをチェック',
     sub: 'タップして詳しく見る',
     font: "'Noto Sans CJK JP'",
   },
   {
-    file: 'ads/Korean.png',
+    file: 'ads/ad_ko.png',
     lang: 'ko',
     title: '또 다른 앱을 만나보세요',
     sub: '탭하여 자세히 알아보기',
     font: "'Noto Sans CJK KR'",
   },
   {
-    file: 'ads/Portuguese.png',
+    file: 'ads/ad_pt.png',
     lang: 'pt',
     title: 'Conheça o nosso outro app',
     sub: 'Toque para saber mais',
   },
-  { file: 'ads/Spanish.png', lang: 'es', title: 'Descubre nuestra otra app', sub: 'Toca para saber más' },
+  { file: 'ads/ad_es.png', lang: 'es', title: 'Descubre nuestra otra app', sub: 'Toca para saber más' },
   { file: 'adArt.png', lang: 'en', title: 'Discover our other app', sub: 'Tap to learn more' },
 ];
 
