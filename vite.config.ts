@@ -37,8 +37,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,txt,mp3,riv,woff2}'],
-        globIgnores: ['**/rive_fallback.wasm', '**/dev*.html'],
+        globPatterns: ['**/*.{js,css,html,png,svg,txt,mp3,riv,wasm,woff2}'],
+        globIgnores: ['**/rive_fallback*.wasm', '**/dev*.html', '**/assets/ads/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [
