@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalListen, type SocketLike } from './LocalListen';
+import type { DocSnapshot } from '../CloudStore';
+
+class FakeSocket implements SocketLike {
+  readyState = 0;
+  sent: Array<Record<string, unknown>> = [];
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onclose: ((ev: { code: number }) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  send(data: string) {
+    this.sent.push(JSON.parse(data) as Record<string, unknown>);
+  }
+  close(code = 1000) {
+    this.readyState = 3;
+    this.onclose?.({ code });
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  receive(msg: unknown) {
+    this.onmessage?.({ data: JSON.stringify(msg) });
+  }
+}
+
+const doc = (id: string, text: string) => ({
+  path: `c/${id}`,
+  id,
+  exists: true,
+  fields: { text: { stringValue: text } },
+});
+
+let sockets: FakeSocket[];
+let listen: LocalListen;
+let token: string | null;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  sockets = [];
+  token = 'tok-1';
+  listen = new LocalListen({
+    url: 'ws://b/api/v1/listen',
+    socketFactory: () => {
+      const s = new FakeSocket();
+      sockets.push(s);
+      return s;
+    },
+    token: async () => token,
+    random: () => 1,
+  });
+});
+afterEach(() => vi.useRealTimers());
+
+async function connect(s: FakeSocket) {
+  s.open();
+  await vi.advanceTimersByTimeAsync(0);
+  s.receive({ type: 'ready', uid: 'u' });
+}
+
+describe('LocalListen', () => {
+  it('authenticates, subscribes every listener on one socket and hands each its snapshots', async () => {
+    const q: DocSnapshot[][] = [];
+    const d: DocSnapshot[] = [];
+    listen.onQuery({ collection: 'c', where: [{ field: 'chatID', value: null }], limit: 2 }, (docs) =>
+      q.push(docs),
+    );
+    listen.onDocument('c/x', (x) => d.push(x));
+    expect(sockets).toHaveLength(1);
+    await connect(sockets[0]);
+    expect(sockets[0].sent).toEqual([
+      { type: 'auth', token: 'tok-1' },
+      {
+        type: 'subscribe',
+        id: 'l1',
+        query: { collection: 'c', where: [{ field: 'chatID', value: { nullValue: null } }], limit: 2 },
+      },
+      { type: 'subscribe', id: 'l2', document: 'c/x' },
+    ]);
+    sockets[0].receive({ type: 'snapshot', id: 'l1', documents: [doc('a', 'A')] });
+    sockets[0].receive({
+      type: 'snapshot',
+      id: 'l2',
+      document: { path: 'c/x', id: 'x', exists: false, fields: {} },
+    });
+    expect(q).toEqual([[{ id: 'a', path: 'c/a', exists: true, data: { text: 'A' } }]]);
+    expect(d).toEqual([{ id: 'x', path: 'c/x', exists: false, data: {} }]);
+  });
+
+  it('after a drop reconnects with growing delays and subscribes every open listener again', async () => {
+    const q: DocSnapshot[][] = [];
+    listen.onQuery({ collection: 'c' }, (docs) => q.push(docs));
+    const stop = listen.onDocument('c/x', () => undefined);
+    await connect(sockets[0]);
+    stop();
+    sockets[0].close(1006);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sockets).toHaveLength(2);
+    sockets[1].close(1006);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(sockets).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await connect(sockets[2]);
+    expect(sockets[2].sent.map((m) => [m.type, m.id])).toEqual([
+      ['auth', undefined],
+      ['subscribe', 'l1'],
+    ]);
+    sockets[2].receive({ type: 'snapshot', id: 'l1', documents: [doc('a', 'fresh')] });
+    expect(q.at(-1)?.[0].data).toEqual({ text: 'fresh' });
+    // A good connection starts the delays over.
+    sockets[2].close(1006);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sockets).toHaveLength(4);
+  });
+
+  it('sends a renewed token on the open socket, and ends a refused listener with its error', async () => {
+    const errors: Error[] = [];
+    listen.onQuery(
+      { collection: 'usersPrivate/other/messages' },
+      () => undefined,
+      (e) => errors.push(e),
+    );
+    await connect(sockets[0]);
+    listen.reauthenticate('tok-2');
+    expect(sockets[0].sent.at(-1)).toEqual({ type: 'auth', token: 'tok-2' });
+    sockets[0].receive({ type: 'error', id: 'l1', code: 'permission-denied', message: 'no' });
+    expect(errors[0]).toMatchObject({ code: 'permission-denied' });
+    sockets[0].close(1006);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets).toHaveLength(1);
+  });
+});
