@@ -106,6 +106,12 @@ export class PageNavigator {
     this.historyDepth = depthOf(state);
     const t = this.traversal;
     this.traversal = undefined;
+    if (t) {
+      // Our own step back over closed pages; pages opened meanwhile push their entries now.
+      t.arrive();
+      if (this.historyDepth > this.pages.length) this.queueHistorySync();
+      return;
+    }
     const keep = this.pages.slice(0, this.historyDepth);
     const gone = this.pages.slice(this.historyDepth);
     if (gone.length > 0) {
@@ -113,8 +119,7 @@ export class PageNavigator {
       for (const p of gone) p.finish(undefined);
       this.emit();
     }
-    t?.arrive();
-    // Forward into an entry whose page is gone, or pages closed while we travelled: catch up.
+    // Forward into an entry whose page is gone: step back again.
     if (this.historyDepth > this.pages.length) this.queueHistorySync();
   }
 

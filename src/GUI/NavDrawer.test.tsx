@@ -1,0 +1,148 @@
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { NavDrawer } from './NavDrawer';
+import { LONG_PRESS_MS } from './useLongPress';
+import type { DrawerChat, NavDrawerDeps } from './sideScreenDeps';
+
+function fakeDeps() {
+  const answers = {
+    confirm: undefined as (() => void) | undefined,
+    text: undefined as ((t: string) => void) | undefined,
+  };
+  const deps = {
+    alerts: {
+      confirm: vi.fn((_t: string, _m: string, onYes: () => void) => void (answers.confirm = onYes)),
+      askText: vi.fn((_t: string, _i: string, onText: (t: string) => void) => void (answers.text = onText)),
+    },
+    shareApp: vi.fn(),
+    updateChatTitle: vi.fn(() => Promise.resolve()),
+    adView: () => <div>the ad</div>,
+  } satisfies NavDrawerDeps;
+  return { deps, answers };
+}
+
+/** `null` stands for a chat list that could not be read. */
+function setup(given?: DrawerChat[] | null) {
+  const chats = given === null ? undefined : (given ?? [{ id: 'c1', title: 'Weekend plans' }]);
+  const { deps, answers } = fakeDeps();
+  const select = vi.fn();
+  const onClose = vi.fn();
+  render(<NavDrawer chats={chats} handleChatSelection={select} open onClose={onClose} deps={deps} />);
+  return { deps, answers, select, onClose, chats };
+}
+
+function longPress(el: HTMLElement) {
+  vi.useFakeTimers();
+  try {
+    fireEvent.pointerDown(el, { button: 0, clientX: 5, clientY: 5 });
+    act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+    fireEvent.pointerUp(el);
+    fireEvent.click(el);
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+describe('NavDrawer', () => {
+  it.each([
+    ['123456789012345678', '123456789012345678'],
+    ['1234567890123456789', '123456789012345678...'],
+    ['😀😀😀😀😀😀😀😀😀😀', '😀😀😀😀😀😀😀😀😀...'],
+  ])('shows the title %j as %j', (title, shown) => {
+    setup([{ id: 'c1', title }]);
+    expect(screen.getByRole('button', { name: shown })).toBeInTheDocument();
+  });
+
+  it('shows the header, the new-chat tile and the ad without a chat list', () => {
+    setup(null);
+    expect(screen.getByText('Orvanta')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'SHARE' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'NEW_CHAT' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Delete chat' })).toBeNull();
+    expect(screen.getByText('the ad')).toBeInTheDocument();
+  });
+
+  it('starts a new chat without id and closes', () => {
+    const { select, onClose } = setup();
+    fireEvent.click(screen.getByRole('button', { name: 'NEW_CHAT' }));
+    expect(select).toHaveBeenCalledWith({ title: '' });
+    expect(select.mock.calls[0][0]).not.toHaveProperty('id');
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it('reopens a chat and closes', () => {
+    const { select, onClose, chats } = setup();
+    fireEvent.click(screen.getByRole('button', { name: 'Weekend plans' }));
+    expect(select).toHaveBeenCalledWith(chats![0]);
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it('shares the app from the header', () => {
+    const { deps } = setup();
+    fireEvent.click(screen.getByRole('button', { name: 'SHARE' }));
+    expect(deps.shareApp).toHaveBeenCalledWith(expect.any(HTMLElement));
+  });
+
+  it('deletes a chat only after "Yes"', () => {
+    const { deps, answers, select, onClose, chats } = setup();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete chat' }));
+    expect(deps.alerts.confirm).toHaveBeenCalledWith('DELETE', 'DELETE_MSG', expect.any(Function));
+    expect(select).not.toHaveBeenCalled();
+    act(() => answers.confirm!());
+    expect(select).toHaveBeenCalledWith(chats![0], { delete: true });
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it('renames a chat by long press without opening it', () => {
+    const { deps, answers, select, chats } = setup();
+    longPress(screen.getByRole('button', { name: 'Weekend plans' }));
+    expect(deps.alerts.askText).toHaveBeenCalledWith('RENAME_CHAT', 'Weekend plans', expect.any(Function));
+    expect(select).not.toHaveBeenCalled();
+    act(() => answers.text!('Trip'));
+    expect(chats![0].title).toBe('Trip');
+    expect(deps.updateChatTitle).toHaveBeenCalledWith(chats![0]);
+    expect(screen.getByRole('button', { name: 'Trip' })).toBeInTheDocument();
+  });
+
+  it('opens the rename alert from the context menu', () => {
+    const { deps } = setup();
+    fireEvent.contextMenu(screen.getByRole('button', { name: 'Weekend plans' }));
+    expect(deps.alerts.askText).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an empty text on a chat', 'Weekend plans', ''],
+    ['any text on the new-chat tile', 'NEW_CHAT', 'Renamed'],
+  ])('writes nothing for %s', (_case, tile, text) => {
+    const { deps, answers, chats } = setup();
+    longPress(screen.getByRole('button', { name: tile }));
+    act(() => answers.text!(text));
+    expect(deps.updateChatTitle).not.toHaveBeenCalled();
+    expect(chats![0].title).toBe('Weekend plans');
+  });
+
+  it('keeps the tap when the pointer moves away before the long press', () => {
+    const { deps, select } = setup();
+    const tile = screen.getByRole('button', { name: 'Weekend plans' });
+    vi.useFakeTimers();
+    fireEvent.pointerDown(tile, { button: 0, clientX: 0, clientY: 0 });
+    fireEvent.pointerMove(tile, { clientX: 0, clientY: 40 });
+    act(() => vi.advanceTimersByTime(LONG_PRESS_MS * 2));
+    vi.useRealTimers();
+    expect(deps.alerts.askText).not.toHaveBeenCalled();
+    fireEvent.click(tile);
+    expect(select).toHaveBeenCalled();
+  });
+
+  it('lists chats in the given order', () => {
+    setup([
+      { id: 'a', title: 'First' },
+      { id: 'b', title: 'Second' },
+    ]);
+    const list = screen.getAllByRole('list')[0];
+    const names = within(list)
+      .getAllByRole('button')
+      .map((b) => b.getAttribute('aria-label') ?? b.textContent);
+    expect(names).toEqual(['NEW_CHAT', 'First', 'Delete chat', 'Second', 'Delete chat']);
+  });
+});
