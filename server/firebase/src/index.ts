@@ -1,9 +1,10 @@
 // Cloud Functions entry: the same handlers as the local back end, over firebase-admin.
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
+import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { onRequest, type HttpsOptions } from 'firebase-functions/v2/https';
+import { auth as authV1 } from 'firebase-functions/v1';
 import { unauthenticated } from '../../src/errors.ts';
 import { bufferPath } from '../../src/functions/answer/bufferWriter.ts';
 import { createHandlers } from '../../src/functions/handlers.ts';
@@ -69,4 +70,9 @@ export const api = onRequest({ ...options, timeoutSeconds: 30 }, (req, res) => {
     return;
   }
   return serve(handlers[key])(req, res);
+});
+
+/** Every new user, anonymous ones included, gets the user document the app waits for. */
+export const createUserDocument = authV1.user().onCreate(async (user) => {
+  await db.doc(`usersPrivate/${user.uid}`).set({ createdAt: FieldValue.serverTimestamp() }, { merge: true });
 });
