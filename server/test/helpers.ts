@@ -6,6 +6,8 @@ import WebSocket from 'ws';
 import { buildApp } from '../src/app.ts';
 import type { Clock } from '../src/auth/clock.ts';
 import { readServerConfig } from '../src/config.ts';
+import { openDatabase } from '../src/store/database.ts';
+import { DB_FILE } from '../src/store/openStore.ts';
 
 export function tempDir(): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-test-'));
@@ -149,5 +151,18 @@ export class WsClient {
 
   close(): void {
     this.ws.close();
+  }
+}
+
+/** Every stored document, read past the server and its rules. */
+export function dumpDocs(dataDir: string): Array<{ path: string; data: string }> {
+  const db = openDatabase(join(dataDir, DB_FILE), { readonly: true });
+  try {
+    return db.prepare('SELECT path, data FROM docs ORDER BY path').all() as Array<{
+      path: string;
+      data: string;
+    }>;
+  } finally {
+    db.close();
   }
 }

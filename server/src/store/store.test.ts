@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../../test/helpers.ts';
+import { ApiError } from '../errors.ts';
+import { openStore } from './openStore.ts';
+import type { SqliteDocumentStore } from './sqliteStore.ts';
+import { DoubleValue, IntegerValue, Timestamp, type StoredDoc, type Value } from './types.ts';
+import { decodeFields, encodeFields } from './wire.ts';
+
+let store: SqliteDocumentStore;
+let remove: () => void;
+
+beforeEach(() => {
+  const t = tempDir();
+  remove = t.remove;
+  store = openStore(t.dir);
+});
+afterEach(() => {
+  store.close();
+  remove();
+});
+
+const ids = (docs: StoredDoc[]) => docs.map((d) => d.id);
+
+describe('documents', () => {
+  it('reads a missing document as undefined and keeps value types', () => {
+    expect(store.get('c/none')).toBeUndefined();
+    const fields = {
+      s: 'text',
+      i: new IntegerValue(3),
+      d: new DoubleValue(3),
+      b: false,
+      n: null,
+      t: new Timestamp(1766183780123),
+      m: { inner: [new IntegerValue(1), 'x'] },
+    };
+    store.set('c/a', fields);
+    expect(store.get('c/a')!.fields).toEqual(fields);
+  });
+
+  it('merges top-level fields on update and fails with 404 on a missing document', () => {
+    store.set('c/a', { x: 'one', m: { a: true } });
+    store.update('c/a', { m: { b: true }, y: 'two' });
+    expect(store.get('c/a')!.fields).toEqual({ x: 'one', m: { b: true }, y: 'two' });
+    expect(() => store.update('c/none', { x: 'y' })).toThrow(
+      expect.objectContaining({ statusCode: 404, code: 'not-found' }),
+    );
+    expect(store.get('c/none')).toBeUndefined();
+  });
+
+  it('adds documents with 20-character ids and deletes them', () => {
+    const doc = store.add('c', { x: 'y' });
+    expect(doc.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(store.get(doc.path)!.fields).toEqual({ x: 'y' });
+    store.delete(doc.path);
+    store.delete(doc.path);
+    expect(store.get(doc.path)).toBeUndefined();
+  });
+
+  it.each(['', 'c', 'c/a/b', 'c//a', 'c/../a', '/c/a', 'c/a/', 'c/./a', Array(102).fill('s').join('/')])(
+    'refuses the document path %j',
+    (path) => {
+      expect(() => store.get(path)).toThrow(ApiError);
+    },
+  );
+});
+
+describe('queries', () => {
+  const put = (id: string, f: Record<string, Value>) => store.set(`q/${id}`, f);
+
+  it('orders by type, then value, as Firestore does; documents without the field are left out', () => {
+    put('str', { v: 'a' });
+    put('ts', { v: new Timestamp(0) });
+    put('int2', { v: new IntegerValue(2) });
+    put('dbl1.5', { v: new DoubleValue(1.5) });
+    put('int10', { v: new IntegerValue(10) });
+    put('bool', { v: true });
+    put('null', { v: null });
+    put('none', { other: 'x' });
+    expect(
+      ids(store.query({ collection: 'q', where: [], orderBy: { field: 'v', direction: 'asc' } })),
+    ).toEqual(['null', 'bool', 'dbl1.5', 'int2', 'int10', 'ts', 'str']);
+    expect(
+      ids(store.query({ collection: 'q', where: [], orderBy: { field: 'v', direction: 'desc' }, limit: 2 })),
+    ).toEqual(['str', 'ts']);
+  });
+
+  it('filters by equality, including null, without mixing types', () => {
+    put('a', { k: 'x', n: new IntegerValue(1) });
+    put('b', { k: null, n: new DoubleValue(1) });
+    put('c', { k: '1', n: '1' });
+    put('d', { n: new IntegerValue(1) });
+    const where = (field: string, value: Value) =>
+      ids(store.query({ collection: 'q', where: [{ field, value }] }));
+    expect(where('k', null)).toEqual(['b']);
+    expect(where('k', 'x')).toEqual(['a']);
+    expect(where('n', new IntegerValue(1))).toEqual(['a', 'b', 'd']);
+    expect(where('n', '1')).toEqual(['c']);
+  });
+
+  it('keeps to its collection and orders ties by id', () => {
+    put('b', { t: new IntegerValue(1) });
+    put('a', { t: new IntegerValue(1) });
+    store.set('q/a/sub/x', { t: new IntegerValue(1) });
+    store.set('other/z', { t: new IntegerValue(1) });
+    expect(
+      ids(store.query({ collection: 'q', where: [], orderBy: { field: 't', direction: 'asc' } })),
+    ).toEqual(['a', 'b']);
+  });
+});
+
+describe('listeners', () => {
+  it('feeds a document listener at once and after every commit, in order', () => {
+    const seen: Array<Value | undefined> = [];
+    const stop = store.onDocument('c/a', (d) => seen.push(d?.fields.n));
+    store.set('c/a', { n: 'one' });
+    store.update('c/a', { n: 'two' });
+    store.delete('c/a');
+    stop();
+    store.set('c/a', { n: 'after' });
+    expect(seen).toEqual([undefined, 'one', 'two', undefined]);
+  });
+
+  it('re-emits a query when a document enters or leaves its filter, and not for others', () => {
+    const results: string[][] = [];
+    store.onQuery({ collection: 'm', where: [{ field: 'chat', value: 'A' }] }, (docs) =>
+      results.push(ids(docs)),
+    );
+    store.set('m/1', { chat: 'A' });
+    store.set('m/2', { chat: 'B' });
+    store.update('m/1', { chat: 'B' });
+    expect(results).toEqual([[], ['1'], []]);
+  });
+
+  it('delivers commits made by a listener after the one being delivered', () => {
+    const order: string[] = [];
+    store.onDocument('c/a', (d) => {
+      if (d?.fields.n === 'first') store.set('c/a', { n: 'second' });
+    });
+    store.onDocument('c/a', (d) => order.push(String(d?.fields.n)));
+    store.set('c/a', { n: 'first' });
+    expect(order).toEqual(['undefined', 'first', 'second']);
+  });
+
+  it('tells nobody of a transaction that rolled back', () => {
+    const seen: unknown[] = [];
+    store.onDocument('c/a', (d) => seen.push(d));
+    expect(() =>
+      store.transact(() => {
+        store.set('c/a', { n: 'x' });
+        throw new Error('boom');
+      }),
+    ).toThrow('boom');
+    expect(store.get('c/a')).toBeUndefined();
+    expect(seen).toEqual([undefined]);
+  });
+
+  it('keeps feeding the others when one listener throws', () => {
+    const seen: unknown[] = [];
+    const errors: unknown[] = [];
+    const t = tempDir();
+    const s = openStore(t.dir, { onListenerError: (e) => errors.push(e) });
+    s.onDocument('c/a', (d) => {
+      if (d) throw new Error('listener bug');
+    });
+    s.onDocument('c/a', (d) => seen.push(d?.fields.n));
+    s.set('c/a', { n: 'x' });
+    s.close();
+    t.remove();
+    expect(seen).toEqual([undefined, 'x']);
+    expect(errors).toHaveLength(1);
+  });
+});
+
+describe('wire values', () => {
+  it('round-trips every type, with milliseconds kept', () => {
+    const wire = {
+      s: { stringValue: 'x' },
+      i: { integerValue: '-42' },
+      d: { doubleValue: 1.5 },
+      b: { booleanValue: true },
+      n: { nullValue: null },
+      t: { timestampValue: '2026-12-19T22:36:20.123Z' },
+      m: { mapValue: { fields: { a: { arrayValue: { values: [{ integerValue: '1' }] } } } } },
+    };
+    expect(encodeFields(decodeFields(wire))).toEqual(wire);
+    expect(encodeFields(decodeFields({ t: { timestampValue: '2026-12-19T23:36:20.123456+01:00' } }))).toEqual(
+      {
+        t: { timestampValue: '2026-12-19T22:36:20.123Z' },
+      },
+    );
+  });
+
+  it.each([
+    ['a bare value', { x: 'text' }],
+    ['two type keys', { x: { stringValue: 'a', booleanValue: true } }],
+    ['an unknown type', { x: { bytesValue: 'AA==' } }],
+    ['a number as string value', { x: { stringValue: 5 } }],
+    ['a fractional integer', { x: { integerValue: '1.5' } }],
+    ['an integer beyond 2^53', { x: { integerValue: '9007199254740993' } }],
+    ['a double as text', { x: { doubleValue: '1.5' } }],
+    ['a bad timestamp', { x: { timestampValue: 'yesterday' } }],
+    ['an array in an array', { x: { arrayValue: { values: [{ arrayValue: { values: [] } }] } } }],
+    ['an empty field name', { '': { nullValue: null } }],
+  ])('refuses %s', (_name, fields) => {
+    expect(() => decodeFields(fields)).toThrow(expect.objectContaining({ statusCode: 400 }));
+  });
+});

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLOSE_TOO_SLOW, CLOSE_UNAUTHENTICATED } from '../src/backend/listen.ts';
+import {
+  bearer,
+  FakeClock,
+  listenOn,
+  signUp,
+  startApp,
+  w,
+  WsClient,
+  type Session,
+  type TestApp,
+} from './helpers.ts';
+
+const clock = new FakeClock();
+let t: TestApp;
+let url: string;
+let me: Session;
+const clients: WsClient[] = [];
+
+beforeAll(async () => {
+  t = await startApp({ clock });
+  url = await listenOn(t.app);
+  me = await signUp(t.app);
+});
+afterAll(async () => {
+  for (const c of clients) c.close();
+  await t.close();
+});
+
+async function client(token = me.idToken) {
+  const c = await WsClient.signedIn(url, token);
+  clients.push(c);
+  return c;
+}
+
+const post = (path: string, fields: object) =>
+  t.app.inject({ method: 'POST', url: `/api/v1/docs/${path}`, headers: bearer(me), payload: { fields } });
+const patch = (path: string, fields: object) =>
+  t.app.inject({ method: 'PATCH', url: `/api/v1/docs/${path}`, headers: bearer(me), payload: { fields } });
+const message = (chatID: string, at: number) => ({
+  createdAt: w.ts(at),
+  chatID: w.str(chatID),
+  text: w.str(`message ${at}`),
+  type: w.int(0),
+  user: { mapValue: { fields: { _id: w.str('0') } } },
+});
+const texts = (snap: Record<string, any>): string[] =>
+  snap.documents.map((d: { fields: { text: { stringValue: string } } }) => d.fields.text.stringValue);
+
+describe('live queries', () => {
+  it('delivers the 30 newest of 45 messages, newest first, and re-emits at once for a new one', async () => {
+    const messages = `usersPrivate/${me.uid}/messages`;
+    for (let i = 1; i <= 45; i++) await post(messages, message('chatA', 1000 * i));
+    await post(messages, message('chatB', 999_999));
+    const c = await client();
+    c.send({
+      type: 'subscribe',
+      id: 'msgs',
+      query: {
+        collection: messages,
+        where: [{ field: 'chatID', value: w.str('chatA') }],
+        orderBy: { field: 'createdAt', direction: 'desc' },
+        limit: 30,
+      },
+    });
+    const first = texts(await c.snapshot('msgs'));
+    expect(first).toHaveLength(30);
+    expect(first[0]).toBe('message 45000');
+    expect(first[29]).toBe('message 16000');
+
+    await post(messages, message('chatA', 46_000));
+    const second = texts(await c.snapshot('msgs'));
+    expect(second.slice(0, 2)).toEqual(['message 46000', 'message 45000']);
+    expect(second).toHaveLength(30);
+  });
+
+  it('re-emits when a document leaves the filter, and stops after unsubscribe', async () => {
+    const chats = `usersPrivate/${me.uid}/chats`;
+    const add = await post(chats, { title: w.str('keep'), lastActive: w.ts(1) });
+    const chat = add.json().path as string;
+    const c = await client();
+    c.send({
+      type: 'subscribe',
+      id: 'q',
+      query: { collection: chats, where: [{ field: 'title', value: w.str('keep') }] },
+    });
+    expect((await c.snapshot('q')).documents).toHaveLength(1);
+    await patch(chat, { title: w.str('renamed') });
+    expect((await c.snapshot('q')).documents).toEqual([]);
+
+    c.send({ type: 'unsubscribe', id: 'q' });
+    c.send({ type: 'subscribe', id: 'doc', document: chat });
+    expect((await c.snapshot('doc')).document.fields.title).toEqual(w.str('renamed'));
+    await patch(chat, { title: w.str('keep') });
+    expect((await c.snapshot('doc')).document.fields.title).toEqual(w.str('keep'));
+    expect(c.messages.filter((m) => m.id === 'q')).toEqual([]);
+  });
+
+  it('follows the streamed answer written by the back end', async () => {
+    const c = await client();
+    const path = `usersPrivate/${me.uid}/buffer/lastMsg`;
+    c.send({ type: 'subscribe', id: 'buf', document: path });
+    expect((await c.snapshot('buf')).document).toMatchObject({ exists: false, id: 'lastMsg', path });
+  });
+
+  it("ends a subscription to another user's data with permission-denied", async () => {
+    const other = await signUp(t.app);
+    const c = await client();
+    c.send({ type: 'subscribe', id: 'x', document: `usersPrivate/${other.uid}` });
+    expect(await c.next((m) => m.id === 'x')).toMatchObject({ type: 'error', code: 'permission-denied' });
+    c.send({ type: 'subscribe', id: 'y', query: { collection: 'usersPrivate/../config' } });
+    expect(await c.next((m) => m.id === 'y')).toMatchObject({ type: 'error', code: 'invalid-argument' });
+  });
+});
+
+describe('connections', () => {
+  it.each([
+    ['a subscription before auth', { type: 'subscribe', id: 'a', document: 'config/marketing' }],
+    ['a forged token', { type: 'auth', token: 'x.y.z' }],
+  ])('closes with 4001 on %s', async (_name, first) => {
+    const c = await WsClient.open(url);
+    c.send(first);
+    expect((await c.closed).code).toBe(CLOSE_UNAUTHENTICATED);
+  });
+
+  it('closes with 4001 when the token expires, unless a fresh one came', async () => {
+    const fresh = await client();
+    const stale = await client();
+    clock.advance(3000_000);
+    const refreshed = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/refresh',
+      payload: { refreshToken: me.refreshToken },
+    });
+    fresh.send({ type: 'auth', token: refreshed.json().idToken });
+    await fresh.next((m) => m.type === 'ready');
+    clock.advance(600_001);
+    expect((await stale.closed).code).toBe(CLOSE_UNAUTHENTICATED);
+    fresh.send({ type: 'subscribe', id: 'still', document: 'config/marketing' });
+    expect((await fresh.snapshot('still')).document.exists).toBe(true);
+    me = { ...me, idToken: refreshed.json().idToken };
+  });
+
+  it('closes a connection that falls more than 1 MiB behind', async () => {
+    const c = await client();
+    const big = `usersPrivate/${me.uid}/big`;
+    c.send({ type: 'subscribe', id: 'big', query: { collection: big } });
+    await c.snapshot('big');
+    // The client stops reading; every added document makes a bigger snapshot.
+    (c.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    for (let i = 0; i < 12; i++) await post(big, { text: w.str('x'.repeat(300 * 1024)) });
+    (c.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    expect((await c.closed).code).toBe(CLOSE_TOO_SLOW);
+  });
+});
