@@ -2,7 +2,7 @@ import type { FetchedPage, ImageMeasure, PageFetcher } from '../../../Platform/L
 import { ImageMeasurePort, PageFetcherPort } from '../../../Platform/LinkPreviewPorts';
 import { emailPattern, linkPattern } from '../patterns';
 import { PreviewData, PreviewDataImage } from '../preview_data';
-import { isSafePreviewImageUrl, resolveImageUrl } from './image_url';
+import { isSafePreviewImageUrl } from './image_url';
 import { readPageMeta } from './page_meta';
 
 export const PAGE_TIMEOUT_MS = 5000;

@@ -1,0 +1,88 @@
+import { type ChatRow } from './models/chat_row';
+import { DateHeader } from './models/date_header';
+import { MessageSpacer } from './models/message_spacer';
+import type { Message } from './src/message';
+import type { TextMessage } from './src/text_message';
+import type { User } from './src/user';
+
+export const DATE_HEADER_GAP_MS = 900_000;
+export const GROUPING_GAP_MS = 60_000;
+export const SPACER_HEIGHT = 12;
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "HH:mm" for today, else "MMM d, HH:mm", always in English whatever the device language. */
+export function getVerboseDateTimeRepresentation(dateTime: Date | number, now: Date = new Date()): string {
+  const d = new Date(dateTime);
+  const time = `${two(d.getHours())}:${two(d.getMinutes())}`;
+  const today =
+    d.getDate() === now.getDate() && d.getMonth() === now.getMonth() && d.getFullYear() === now.getFullYear();
+  return today ? time : `${MONTHS[d.getMonth()]} ${d.getDate()}, ${time}`;
+}
+
+export interface RowOptions {
+  dateHeaderGapMs?: number;
+  groupingGapMs?: number;
+  now?: Date;
+}
+
+/** Turns messages (newest first) into rows (index 0 at the bottom) with groups, spacers and date headers. */
+export function calculateChatMessages(
+  messages: readonly Message[],
+  _user: User,
+  opts: RowOptions = {},
+): ChatRow[] {
+  const dateGap = opts.dateHeaderGapMs ?? DATE_HEADER_GAP_MS;
+  const groupGap = opts.groupingGapMs ?? GROUPING_GAP_MS;
+  const rows: ChatRow[] = [];
+  const header = (ms: number) => new DateHeader(getVerboseDateTimeRepresentation(ms, opts.now));
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const message = messages[i];
+    const next = i > 0 ? messages[i - 1] : undefined;
+    let dateGapFlag = false;
+    let otherDay = false;
+    let inGroup = false;
+    if (next && message.createdAt !== undefined && next.createdAt !== undefined) {
+      const gap = next.createdAt - message.createdAt;
+      dateGapFlag = gap >= dateGap;
+      otherDay = new Date(next.createdAt).getDate() !== new Date(message.createdAt).getDate();
+      inGroup = next.author.id === message.author.id && gap <= groupGap;
+    }
+    if (i === messages.length - 1 && message.createdAt !== undefined) rows.unshift(header(message.createdAt));
+    rows.unshift({
+      message,
+      nextMessageInGroup: inGroup,
+      showName: false,
+      showStatus: message.showStatus ?? true,
+    });
+    if (!inGroup) rows.unshift(new MessageSpacer(SPACER_HEIGHT, message.id));
+    if ((dateGapFlag || otherDay) && next) rows.unshift(header(next.createdAt!));
+  }
+  return rows;
+}
+
+/** The widest a bubble may be in a message area of this width. */
+export function getMessageWidth(areaWidth: number, isOwn: boolean): number {
+  return Math.floor(Math.min(areaWidth * (isOwn ? 0.78 : 0.72), 440));
+}
+
+// RGI_Emoji counts a text-style symbol such as © only with its U+FE0F.
+const EMOJI_ONLY = new RegExp('^\\p{RGI_Emoji}+$', 'v');
+
+/** Whether the whole text, untrimmed, is one or more emoji and nothing else. */
+export function isConsistsOfEmojis(message: TextMessage | { text: string }): boolean {
+  return EMOJI_ONLY.test(message.text);
+}
+
+const LINK_SCHEMES = new Set(['http:', 'https:', 'ftp:', 'mailto:']);
+
+/** The address when it may be opened; anything but web, FTP and mail addresses is refused. */
+export function safeLinkUrl(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    return LINK_SCHEMES.has(parsed.protocol) ? parsed.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
