@@ -1,13 +1,17 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const FIREBASE_DIR = resolve(import.meta.dirname, '../../firebase');
 
 describe('Cloud Functions build', () => {
-  // Inside server/firebase so the build finds its package.json and the project's node_modules.
-  const out = mkdtempSync(join(FIREBASE_DIR, '.build-test-'));
+  // Outside the repository, so no linter or test run of others trips over the output; it reaches the
+  // project's packages through a link, as the deployed folder has its own.
+  const out = mkdtempSync(join(tmpdir(), 'orvanta-functions-'));
+  symlinkSync(resolve(FIREBASE_DIR, '../../node_modules'), join(out, 'node_modules'), 'dir');
+  writeFileSync(join(out, 'package.json'), '{"type": "module"}');
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
   it('compiles and loads, exporting every function', () => {
@@ -23,7 +27,7 @@ describe('Cloud Functions build', () => {
         '-e',
         `const m = await import(${JSON.stringify(entry)}); console.log(Object.keys(m).sort().join(','))`,
       ],
-      { cwd: FIREBASE_DIR, env: { ...process.env, GCLOUD_PROJECT: 'demo-orvanta' } },
+      { cwd: out, env: { ...process.env, GCLOUD_PROJECT: 'demo-orvanta' } },
     )
       .toString()
       .trim();
