@@ -5,6 +5,7 @@ import { registerStaticApp } from './http/staticApp.ts';
 import type { ServerConfig } from './config.ts';
 import { registerBackend, type BackendOptions } from './backend/index.ts';
 import { registerFunctions } from './functions/index.ts';
+import { redactingRequestSerializer } from './functions/http/redact.ts';
 
 export interface BuildAppOptions {
   config: ServerConfig;
@@ -16,7 +17,11 @@ export interface BuildAppOptions {
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const app = Fastify({
-    logger: options.logger ?? false,
+    // Tokens travel in query strings (peers rely on it): never let one reach a log line.
+    logger:
+      options.logger && typeof options.logger === 'object'
+        ? { ...options.logger, serializers: { req: redactingRequestSerializer, ...options.logger.serializers } }
+        : (options.logger ?? false),
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 4096 },
     // A long previous answer in Hebrew percent-encodes to tens of kilobytes.
