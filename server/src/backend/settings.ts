@@ -19,7 +19,7 @@ function positiveInt(text: string | undefined, fallback: number, name: string): 
 
 export function readBackendSettings(config: ServerConfig): BackendSettings {
   const env = config.env;
-  const sync = (env.ORVANTA_SQLITE_SYNC ?? 'NORMAL').toUpperCase();
+  const sync = (env.ORVANTA_SQLITE_SYNC ?? 'FULL').toUpperCase();
   if (sync !== 'NORMAL' && sync !== 'FULL') throw new Error('ORVANTA_SQLITE_SYNC is NORMAL or FULL');
   return {
     signUpsPerMinute: positiveInt(env.ORVANTA_SIGNUP_RATE_LIMIT, 30, 'ORVANTA_SIGNUP_RATE_LIMIT'),

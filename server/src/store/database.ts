@@ -5,8 +5,8 @@ export type SyncMode = 'NORMAL' | 'FULL';
 
 export interface OpenOptions {
   /**
-   * NORMAL with WAL keeps every committed write through a process kill (the WAL is written before
-   * the commit returns); FULL also survives a power cut, at several times the cost per commit.
+   * FULL (the default) syncs the WAL at every commit, so a write survives a power cut as well.
+   * NORMAL still keeps every committed write through a process kill, at a sixth of the cost per commit.
    */
   synchronous?: SyncMode;
   readonly?: boolean;
@@ -20,7 +20,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): SqliteDat
   db.pragma('busy_timeout = 5000');
   if (!options.readonly) {
     db.pragma('journal_mode = WAL');
-    db.pragma(`synchronous = ${options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
+    db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     db.pragma('foreign_keys = ON');
   }
   return db;
