@@ -1,15 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+// @vitest-environment node
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import WebSocket from 'ws';
 import { config } from '../../config';
 import { AssetsPort } from '../../Platform/Assets';
-import { CloudAuthPort } from '../../Platform/CloudAuth';
 import { DeviceFactsPort } from '../../Platform/DeviceFacts';
 import { HttpPort } from '../../Platform/Http';
-import { initCloudPlatform } from '../../Platform/installCloud';
 import { KeyValueStorePort } from '../../Platform/KeyValueStore';
+import { installLocal } from '../../Platform/local/installLocal';
+import type { SocketLike } from '../../Platform/local/LocalListen';
 import { FakeAssets } from '../../Platform/testing/FakeAssets';
 import { FakeDeviceFacts } from '../../Platform/testing/FakeDeviceFacts';
 import { FakeKeyValueStore } from '../../Platform/testing/FakeKeyValueStore';
@@ -18,50 +18,40 @@ import { ChatController, type ChatSnapshot } from './ChatController';
 import type { ChatControllerDeps } from './ChatControllerDeps';
 import { createDefaultDeps } from './wiring';
 
-// The real local back end with its offline provider, started as its own process.
+// The real local back end (offline provider) in this process, and the app's local cloud client against it.
+// Loaded by path so the app's type check stays out of the server's sources.
+const SERVER = '../../../server/src/';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
+interface ServerApp {
+  listen(o: { port: number; host: string }): Promise<string>;
+  close(): Promise<void>;
 }
 
-let server: ChildProcess | undefined;
+let app: ServerApp | undefined;
 let dataDir = '';
-let base = '';
-let notReady = '';
+const sockets: WebSocket[] = [];
 
 beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   dataDir = mkdtempSync(join(tmpdir(), 'orvanta-chat-'));
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
+  const { buildApp } = (await import(/* @vite-ignore */ SERVER + 'app.ts')) as {
+    buildApp(o: { config: unknown }): Promise<ServerApp>;
+  };
+  const { readServerConfig } = (await import(/* @vite-ignore */ SERVER + 'config.ts')) as {
+    readServerConfig(env: Record<string, string | undefined>): unknown;
+  };
+  app = await buildApp({
+    config: readServerConfig({
       ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
       ORVANTA_DATA_DIR: dataDir,
       ORVANTA_DIST_DIR: join(dataDir, 'no-dist'),
-      ORVANTA_LOG_LEVEL: 'warn',
-      AI_PROVIDER: 'offline',
-    },
-    stdio: 'ignore',
+      ORVANTA_AI_PROVIDER: 'offline',
+      // Long enough for several growing writes of the answer document.
+      ORVANTA_OFFLINE_DURATION_MS: '800',
+      PORT: '0',
+    }),
   });
-  await vi.waitFor(
-    async () => {
-      const res = await fetch(base + '/healthz');
-      if (!res.ok) throw new Error('not up');
-    },
-    { timeout: 20000, interval: 100 },
-  );
-  const signUp = await fetch(base + '/api/v1/auth/anonymous', { method: 'POST' });
-  if (signUp.status !== 200) notReady = 'the local back end has no sign-in yet';
+  const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
 
   KeyValueStorePort.install(new FakeKeyValueStore());
   DeviceFactsPort.install(new FakeDeviceFacts());
@@ -70,13 +60,18 @@ beforeAll(async () => {
   config.apiBaseUrl = base + '/api/v1/';
   config.functionsBaseUrl = base + '/';
   config.countryLookupUrl = base + '/api/v1/country';
-  await initCloudPlatform(config);
-  if (!CloudAuthPort.isInstalled()) notReady ||= 'the local cloud client ports are not installed yet';
+  await installLocal(config, (url) => {
+    const ws = new WebSocket(url);
+    sockets.push(ws);
+    return ws as unknown as SocketLike;
+  });
 }, 30000);
 
-afterAll(() => {
-  server?.kill('SIGTERM');
+afterAll(async () => {
+  for (const s of sockets) s.terminate();
+  await app?.close();
   rmSync(dataDir, { recursive: true, force: true });
+  vi.restoreAllMocks();
 });
 
 function realDeps(): ChatControllerDeps {
@@ -103,8 +98,7 @@ async function startScreen(): Promise<{ c: ChatController; seen: ChatSnapshot[] 
 }
 
 describe('conversation against the local back end', () => {
-  it('streams the answer, shows the stored pair, and keeps the conversation over a reload', async (ctx) => {
-    if (notReady) ctx.skip(`skipped: ${notReady}`);
+  it('streams the answer, shows the stored pair, and keeps the conversation over a reload', async () => {
     const first = await startScreen();
     const prompt = 'Hello from the integration test';
     const done = first.c._handleSendPressed({ text: prompt });
@@ -123,16 +117,25 @@ describe('conversation against the local back end', () => {
     expect(finalAnswer).toContain(prompt);
 
     // While waiting, the top message grew as the streamed document filled.
-    const streamed = first.seen
-      .filter((s) => s.aiMode === 'loading' && s.messages[0]?.author.id === '1')
-      .map((s) => s.messages[0].text);
-    expect(streamed.length).toBeGreaterThan(0);
-    for (let i = 1; i < streamed.length; i++)
-      expect(streamed[i].length).toBeGreaterThan(streamed[i - 1].length);
-    expect(finalAnswer.startsWith(streamed[0].trim().slice(0, 10))).toBe(true);
+    const streamed = [
+      ...new Set(
+        first.seen
+          .filter((s) => s.aiMode === 'loading' && s.messages[0]?.author.id === '1')
+          .map((s) => s.messages[0].text),
+      ),
+    ];
+    expect(streamed.length).toBeGreaterThan(1);
+    for (let i = 1; i < streamed.length; i++) expect(streamed[i].startsWith(streamed[i - 1])).toBe(true);
+    expect(finalAnswer.startsWith(streamed[0].trim())).toBe(true);
 
     // The stored pair, from the live query, once the streamed message has gone.
-    await vi.waitFor(() => expect(first.c.getSnapshot().messages).toHaveLength(2), { timeout: 5000 });
+    // Device-made messages carry UUIDs; stored ones come back with the store's ids.
+    const stored = () =>
+      first.c.getSnapshot().messages.filter((m) => !/^[0-9a-f]{8}-[0-9a-f-]{27}$/.test(m.id));
+    await vi.waitFor(() => expect(stored().map((m) => m.text)).toEqual([finalAnswer, prompt]), {
+      timeout: 5000,
+    });
+    expect(first.c.getSnapshot().messages).toHaveLength(2);
     first.c.dispose();
 
     const second = await startScreen();

@@ -59,8 +59,8 @@ export function createDefaultDeps(): ChatControllerDeps {
     },
     getShell: () => shellRef.current,
     blurFocus: () => {
-      const el = typeof document !== 'undefined' ? document.activeElement : null;
-      if (el instanceof HTMLElement) el.blur();
+      if (typeof document === 'undefined') return;
+      (document.activeElement as HTMLElement | null)?.blur?.();
     },
     now: () => Date.now(),
     timers: {

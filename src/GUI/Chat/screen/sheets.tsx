@@ -1,0 +1,118 @@
+import type { ReactNode } from 'react';
+import { Box, Drawer, List, ListItemButton, ListItemText } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { Localer } from '../../../Utils/Localer';
+import { LocText } from '../../LocText';
+import { TONE_LABELS, tonePicture } from './tones';
+
+export interface SheetProps {
+  open: boolean;
+  onClose: () => void;
+  label: string;
+  /** A fixed height, as a share of the screen; else the sheet fits its rows. */
+  height?: string;
+  children: ReactNode;
+}
+
+/** A sheet that rises from the bottom, with a grab handle, over a dimmed screen. */
+export function BottomSheet({ open, onClose, label, height, children }: SheetProps) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          'aria-label': label,
+          role: 'dialog',
+          sx: {
+            height,
+            maxHeight: '80%',
+            maxWidth: 480,
+            mx: 'auto',
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            backgroundImage: 'none',
+            bgcolor: '#1e1b33',
+            pb: 'env(safe-area-inset-bottom, 0px)',
+          },
+        },
+      }}
+    >
+      <Box
+        sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: alpha('#fff', 0.3), mx: 'auto', mt: 1.25 }}
+      />
+      <Box dir={Localer.isRTL() ? 'rtl' : 'ltr'} sx={{ overflowY: 'auto', flex: 1, py: 1 }}>
+        <List disablePadding>{children}</List>
+      </Box>
+    </Drawer>
+  );
+}
+
+export interface SheetRowProps {
+  labelKey: string;
+  icon: ReactNode;
+  onTap: () => void;
+  selected?: boolean;
+}
+
+/** One row of a sheet: the label and, at the row's end, its icon. */
+export function SheetRow({ labelKey, icon, onTap, selected }: SheetRowProps) {
+  return (
+    <ListItemButton
+      onClick={onTap}
+      sx={{
+        mx: 1.5,
+        my: 0.25,
+        borderRadius: 3,
+        minHeight: 52,
+        bgcolor: selected ? alpha('#fff', 0.3) : undefined,
+        '&:hover': { bgcolor: selected ? alpha('#fff', 0.34) : undefined },
+      }}
+    >
+      <ListItemText primary={Localer.str(labelKey)} slotProps={{ primary: { sx: { fontSize: 16 } } }} />
+      <Box sx={{ display: 'flex', color: 'text.secondary', ml: 2 }}>{icon}</Box>
+    </ListItemButton>
+  );
+}
+
+export interface ToneSheetProps {
+  open: boolean;
+  selected: number;
+  onClose: () => void;
+  onChoose: (tone: number) => void;
+}
+
+/** The six tones, each with its picture; the chosen one tinted. */
+export function ToneSheet({ open, selected, onClose, onChoose }: ToneSheetProps) {
+  return (
+    <BottomSheet open={open} onClose={onClose} label="Tone" height="40%">
+      {TONE_LABELS.map((labelKey, tone) => (
+        <ListItemButton
+          key={labelKey}
+          aria-label={Localer.str(labelKey)}
+          aria-current={tone === selected ? 'true' : undefined}
+          onClick={() => onChoose(tone)}
+          sx={{
+            mx: 1.5,
+            my: 0.25,
+            borderRadius: 3,
+            minHeight: 60,
+            bgcolor: tone === selected ? alpha('#fff', 0.3) : undefined,
+            '&:hover': { bgcolor: tone === selected ? alpha('#fff', 0.34) : undefined },
+          }}
+        >
+          <Box sx={{ flex: 1, fontSize: 16 }}>
+            <LocText textKey={labelKey} />
+          </Box>
+          <Box
+            component="img"
+            src={tonePicture(tone)}
+            alt=""
+            sx={{ width: 50, height: 50, objectFit: 'contain', ml: 2 }}
+          />
+        </ListItemButton>
+      ))}
+    </BottomSheet>
+  );
+}
