@@ -26,7 +26,6 @@ describe('helpers', () => {
     '/api/v1/detect-language?text=hello%20there',
     `/api/v1/fetch-page?url=${encodeURIComponent('http://127.0.0.1/')}`,
     '/api/v1/speech-token',
-    '/api/v1/country',
   ])('%s needs a valid token', async (url) => {
     expect((await t.app.inject({ url })).statusCode).toBe(401);
     expect((await t.app.inject({ url, headers: { authorization: 'Bearer forged' } })).statusCode).toBe(401);
@@ -67,7 +66,7 @@ describe('helpers', () => {
     [{ 'cf-ipcountry': 'XX' }, 404, undefined],
     [{}, 404, undefined],
   ])('answers the country from the GeoIP header %j', async (headers, status, body) => {
-    const res = await t.app.inject({ url: '/api/v1/country', headers: { ...bearer, ...headers } });
+    const res = await t.app.inject({ url: '/api/v1/country', headers });
     expect(res.statusCode).toBe(status);
     if (body) expect(res.json()).toEqual(body);
   });

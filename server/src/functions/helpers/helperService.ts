@@ -60,8 +60,8 @@ export async function speechToken(req: FnRequest, deps: HelperDeps): Promise<FnR
   };
 }
 
+// Open like the public lookup services it stands in for: the app asks without headers of its own.
 export async function country(req: FnRequest, deps: HelperDeps): Promise<FnResponse> {
-  await verifiedUid(req, deps.tokens);
   const found = countryOf(req, deps.countryHeader, deps.country);
   if (!found) throw notFound('No country known');
   return jsonResponse({ country: found });
