@@ -161,7 +161,7 @@ export function SettingsScreen({ deps: given, onBack }: SettingsScreenProps) {
   return (
     <PageScaffold title={<LocText textKey="SETTINGS" />} onBack={onBack ?? (() => undefined)}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, minHeight: '100%' }}>
-        <Paper variant="outlined" sx={{ borderRadius: 4, overflow: 'hidden' }}>
+        <Paper variant="outlined" sx={{ borderRadius: '16px', overflow: 'hidden' }}>
           <List disablePadding>
             <ListItem
               secondaryAction={<SwitchFor label="AI_VOICE" checked={withVoice} onChange={toggleVoice} />}
@@ -228,7 +228,7 @@ export function SettingsScreen({ deps: given, onBack }: SettingsScreenProps) {
             const chosen = label === selectedVoice || selectedVoice === voices.byLabel.get(label);
             return (
               <ListItemButton key={label} selected={chosen} onClick={() => chooseVoice(label)}>
-                <ListItemText primary={Localer.str(label)} />
+                <ListItemText primary={<bdi>{Localer.str(label)}</bdi>} />
                 {chosen ? (
                   <CheckCircleIcon data-testid="chosen" sx={{ color: 'success.main' }} />
                 ) : (
