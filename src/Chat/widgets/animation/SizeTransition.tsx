@@ -50,7 +50,7 @@ export function SizeTransition({ enter, leave, durationMs = SLOT_ANIMATION_MS, c
   }, [leave]);
 
   return (
-    <div ref={ref} style={style}>
+    <div ref={ref} style={style} data-transition={leave ? 'leave' : enter ? 'enter' : undefined}>
       {children}
     </div>
   );

@@ -21,6 +21,8 @@ interface Slot {
 }
 
 interface ListState {
+  /** The row list that the state was made from. */
+  source: readonly ChatRow[];
   /** The kept copy of the rows; present slots show them in order. */
   items: readonly ChatRow[];
   slots: Slot[];
@@ -29,7 +31,13 @@ interface ListState {
 }
 
 function initialState(items: readonly ChatRow[]): ListState {
-  return { items, slots: items.map((_, i) => ({ id: i })), nextSlotId: items.length, scrollRequests: 0 };
+  return {
+    source: items,
+    items: [...items],
+    slots: items.map((_, i) => ({ id: i })),
+    nextSlotId: items.length,
+    scrollRequests: 0,
+  };
 }
 
 /** Index in `slots` of the present slot at position `p` (slots.length when past the last one). */
@@ -72,7 +80,13 @@ export function nextListState(state: ListState, items: readonly ChatRow[], userI
     }
   }
   const scroll = isOwnNewMessage(state.items, items, userId) ? 1 : 0;
-  return { items: [...items], slots, nextSlotId, scrollRequests: state.scrollRequests + scroll };
+  return {
+    source: items,
+    items: [...items],
+    slots,
+    nextSlotId,
+    scrollRequests: state.scrollRequests + scroll,
+  };
 }
 
 export interface ChatListProps {
@@ -98,7 +112,7 @@ export function ChatList({
   const user = useInheritedUser();
   const [state, setState] = useState(() => initialState(items));
   let current = state;
-  if (state.items !== items) {
+  if (state.source !== items) {
     current = nextListState(state, items, user.id);
     setState(current);
   }
