@@ -24,7 +24,7 @@ export const sideAlerts: SideAlerts = {
       dialogTxt: initialText,
       // "Cancel" answers NO; "OK" hands over the field's text.
       cb: (answer) => {
-        if (answer !== ANSWER.NO) onText(answer);
+        if (typeof answer === 'string') onText(answer);
       },
     });
   },

@@ -50,6 +50,13 @@ describe('showAlert', () => {
     },
   );
 
+  it('a DIALOG whose text is "NO" hands over the text, not the answer NO', async () => {
+    const cb = open(ALERT.DIALOG, { dialogTxt: 'NO' });
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(cb).toHaveBeenCalledExactlyOnceWith('NO');
+    expect(cb.mock.calls[0][0]).not.toBe(ANSWER.NO);
+  });
+
   it('closing with the back key calls nothing', async () => {
     const cb = open(ALERT.YES_NO);
     await userEvent.keyboard('{Escape}');

@@ -13,8 +13,17 @@ import { Localer } from './Localer';
 export const ALERT = { OK: 'OK', YES_NO: 'YES_NO', DIALOG: 'DIALOG' } as const;
 export type ALERT = (typeof ALERT)[keyof typeof ALERT];
 
-export const ANSWER = { YES: 'YES', NO: 'NO' } as const;
-export type ANSWER = (typeof ANSWER)[keyof typeof ANSWER];
+/** Answers are objects, not texts, so a DIALOG's typed text can never be mistaken for one ("NO" stays a text). */
+export class Answer {
+  private constructor(readonly name: 'YES' | 'NO') {}
+  static readonly YES = new Answer('YES');
+  static readonly NO = new Answer('NO');
+  toString(): string {
+    return this.name;
+  }
+}
+export const ANSWER = { YES: Answer.YES, NO: Answer.NO } as const;
+export type ANSWER = Answer;
 
 /** The first button of a DIALOG hands over the field's text; every other button an ANSWER. */
 export type AlertCallback = (answer: ANSWER | string) => void;

@@ -8,7 +8,7 @@ function thankYou(context: unknown): void {
   showAlert('THANK_YOU', '', context);
 }
 
-function ratingStep(context: unknown, answer: string): void {
+function ratingStep(context: unknown, answer: ANSWER | string): void {
   if (answer === ANSWER.YES) {
     rateApp().then(
       () => {
@@ -23,7 +23,7 @@ function ratingStep(context: unknown, answer: string): void {
   }
 }
 
-function likingStep(context: unknown, answer: string): void {
+function likingStep(context: unknown, answer: ANSWER | string): void {
   if (answer === ANSWER.YES) {
     showAlert('GREAT', 'RATE_BOX_POSITIVE_RATING', context, {
       kind: ALERT.YES_NO,
