@@ -70,7 +70,7 @@ describe('Input', () => {
     expect(onSendPressed.mock.calls.map((c) => c[0].text)).toEqual(sent);
     expect(controller.text).toBe(left);
     // Plain Enter never reaches the field, so it never inserts a line break.
-    expect(notCancelled).toBe(!!key.shiftKey || key.code === 'NumpadEnter');
+    expect(notCancelled).toBe(('shiftKey' in key && key.shiftKey) || key.code === 'NumpadEnter');
   });
 
   it('inserts a line break with Shift+Enter when typing', async () => {

@@ -30,6 +30,7 @@ function setup(props: Partial<LinkPreviewProps>) {
   return {
     fetchPreview,
     onPreviewDataFetched,
+    unmount: r.unmount,
     rerender: (p: Partial<LinkPreviewProps>) => r.rerender(view(p)),
   };
 }
