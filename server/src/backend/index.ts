@@ -51,7 +51,15 @@ export async function registerBackend(
   const seeded = seedCatalogue(store, settings.seedDir, (m) => app.log.warn(m));
   if (seeded.length) app.log.info(`Catalogue seeded from ${seeded.join(', ')}`);
 
-  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(websocket, {
+    options: { maxPayload: 1024 * 1024 },
+    // "Going away", so clients know to come back rather than treat it as an error.
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(1001, 'Server shutting down');
+      this.websocketServer.close();
+      done();
+    },
+  });
   await app.register(
     async (api) => {
       api.setNotFoundHandler((req, reply) =>

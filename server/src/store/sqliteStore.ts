@@ -11,16 +11,17 @@ import { decodeFields, encodeFields } from './wire.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
-  path TEXT PRIMARY KEY,
   parent TEXT NOT NULL,
   id TEXT NOT NULL,
+  path TEXT NOT NULL,
   data TEXT NOT NULL,
-  idx TEXT NOT NULL,
+  idx BLOB NOT NULL,
   version INTEGER NOT NULL,
   created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL
+  updated_at INTEGER NOT NULL,
+  -- A collection's documents lie together, so a query scans one range.
+  PRIMARY KEY (parent, id)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS docs_by_parent ON docs(parent, id);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
 `;
 
@@ -77,8 +78,11 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   private read(path: string): VersionedDoc | undefined {
-    const row = this.stmt('SELECT path, id, data, version FROM docs WHERE path = ?').get(path) as
-      Row | undefined;
+    const cut = path.lastIndexOf('/');
+    const row = this.stmt('SELECT path, id, data, version FROM docs WHERE parent = ? AND id = ?').get(
+      path.slice(0, cut),
+      path.slice(cut + 1),
+    ) as Row | undefined;
     return row && toDoc(row);
   }
 
@@ -117,8 +121,8 @@ export class SqliteDocumentStore implements DocumentStore {
     const seq = ++this.seq;
     const now = this.now();
     this.stmt(
-      `INSERT INTO docs (path, parent, id, data, idx, version, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(path) DO UPDATE SET data = excluded.data, idx = excluded.idx, version = excluded.version,
+      `INSERT INTO docs (path, parent, id, data, idx, version, created_at, updated_at) VALUES (?, ?, ?, ?, jsonb(?), ?, ?, ?)
+       ON CONFLICT(parent, id) DO UPDATE SET data = excluded.data, idx = excluded.idx, version = excluded.version,
        updated_at = excluded.updated_at`,
     ).run(path, parent, id, JSON.stringify(encodeFields(fields)), indexOf(fields), seq, now, now);
     const after: VersionedDoc = { path, id, fields, version: seq };
@@ -162,7 +166,7 @@ export class SqliteDocumentStore implements DocumentStore {
     this.transact(() => {
       const before = this.read(p.path);
       if (!before) return;
-      this.stmt('DELETE FROM docs WHERE path = ?').run(p.path);
+      this.stmt('DELETE FROM docs WHERE parent = ? AND id = ?').run(p.parent, p.id);
       const seq = ++this.seq;
       this.batch!.push({ path: p.path, parent: p.parent, before, after: undefined, seq });
     });
