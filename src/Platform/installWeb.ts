@@ -1,9 +1,11 @@
 import { AssetsPort } from './Assets';
 import { DeviceFactsPort } from './DeviceFacts';
+import { DocumentFilesPort } from './Files';
 import { HttpPort } from './Http';
 import { KeyValueStorePort } from './KeyValueStore';
 import {
   ClipboardPort,
+  ScreenCapturePort,
   ScreenOrientationPort,
   ShareSheetPort,
   StoreReviewPort,
@@ -19,6 +21,8 @@ import { WebClipboard } from './web/WebClipboard';
 import { WebShareSheet } from './web/WebShareSheet';
 import { WebUrlLauncher } from './web/WebUrlLauncher';
 import { WebStoreReview } from './web/WebStoreReview';
+import { MemoryFileFolder } from './web/MemoryFileFolder';
+import { WebScreenCapture } from './web/WebScreenCapture';
 
 /** Installs the browser implementations of the device ports. */
 export function installWebPorts(): void {
@@ -32,5 +36,8 @@ export function installWebPorts(): void {
   ShareSheetPort.install(new WebShareSheet());
   UrlLauncherPort.install(new WebUrlLauncher());
   StoreReviewPort.install(new WebStoreReview());
+  ScreenCapturePort.install(new WebScreenCapture());
+  // Shared pictures are handed to the share sheet or a download, so memory serves as the documents folder.
+  if (!DocumentFilesPort.isInstalled()) DocumentFilesPort.install(new MemoryFileFolder('documents/'));
   installSpeechPorts();
 }

@@ -54,7 +54,7 @@ it('shows the cancel control after 8 s and puts the prompt back when pressed', a
   act(() => w.auth.emitSignedIn());
   await settle();
   fireEvent.change(screen.getByLabelText('Message'), { target: { value: 'slow' } });
-  fireEvent.keyDown(screen.getByLabelText('Message'), { key: 'Enter' });
+  fireEvent.keyDown(screen.getByLabelText('Message'), { key: 'Enter', code: 'Enter' });
   await act(() => vi.advanceTimersByTimeAsync(8000));
   fireEvent.click(screen.getByLabelText('Cancel'));
   expect(screen.getByLabelText('Message')).toHaveValue('slow');

@@ -127,6 +127,9 @@ export const Message = memo(function Message(props: MessageProps) {
       )}
       <div
         data-testid="bubble"
+        role="button"
+        tabIndex={0}
+        aria-label={isText ? message.text : undefined}
         {...gestures}
         style={{
           ...bubbleStyle,

@@ -1,0 +1,29 @@
+import { expect, type Page } from '@playwright/test';
+
+export const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `test-results/app/${name}.png`, animations: 'disabled' });
+
+/** Opens the app and waits until the conversation screen is ready for typing. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible({ timeout: 20_000 });
+}
+
+/** Types a prompt into the composer and sends it with the send button. */
+export async function send(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Message' }).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+/** Waits for the offline responder's reply to a prompt to become a stored bubble. */
+export async function waitForAnswer(page: Page, prompt: string): Promise<void> {
+  await expect(page.getByTestId('waiting-overlay')).toHaveCount(0, { timeout: 20_000 });
+  // The streamed bubble gives way to the stored one: one answer bubble stays.
+  await expect(
+    page.getByRole('button', { name: new RegExp(`Your message was: "${escape(prompt)}"`) }),
+  ).toHaveCount(1);
+}
+
+export function escape(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

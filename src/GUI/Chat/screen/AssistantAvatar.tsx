@@ -1,0 +1,51 @@
+import { Box } from '@mui/material';
+import { lightGreen } from '@mui/material/colors';
+
+const SIZE = 34;
+
+/** The assistant's icon beside its messages; it shows the AI mode chosen now. */
+export function AssistantAvatar({ gpt4Selected, dark = true }: { gpt4Selected: boolean; dark?: boolean }) {
+  return (
+    <Box
+      data-testid="assistant-avatar"
+      aria-hidden
+      sx={{ position: 'relative', width: SIZE, height: SIZE, mr: 1, flex: 'none' }}
+    >
+      <Box
+        component="img"
+        src="assets/app_icon.png"
+        alt=""
+        draggable={false}
+        sx={{
+          width: '100%',
+          height: '100%',
+          display: 'block',
+          borderRadius: '50%',
+          opacity: gpt4Selected ? (dark ? 0.4 : 0.7) : 1,
+          border: gpt4Selected ? `1.5px solid ${lightGreen.A400}` : 'none',
+          boxSizing: 'border-box',
+        }}
+      />
+      {gpt4Selected && (
+        <Box
+          sx={{
+            position: 'absolute',
+            left: '50%',
+            bottom: -4,
+            transform: 'translateX(-50%)',
+            fontSize: 8,
+            lineHeight: '10px',
+            fontWeight: 700,
+            px: '3px',
+            borderRadius: '3px',
+            color: lightGreen.A400,
+            bgcolor: 'rgba(0,0,0,0.85)',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          GPT-4o
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,82 @@
+import { Box, IconButton } from '@mui/material';
+import CancelIcon from '@mui/icons-material/Cancel';
+import StopCircleIcon from '@mui/icons-material/StopCircle';
+import type { ReactNode } from 'react';
+import { Loader } from '../../Loader';
+import { SoundWaveAnim } from '../../SoundWaveAnim';
+
+function BottomBar({ testId, fadeIn, children }: { testId: string; fadeIn?: boolean; children: ReactNode }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: 'max(10dvh, calc(64px + env(safe-area-inset-bottom, 0px)))',
+        bgcolor: '#000',
+        zIndex: 3,
+        animation: fadeIn ? 'orvanta-fade-in 1s ease-out' : undefined,
+        '@keyframes orvanta-fade-in': { from: { opacity: 0 }, to: { opacity: 1 } },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function Animation({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        bottom: 0,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        height: '12dvh',
+        width: '50%',
+        pointerEvents: 'none',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+const cornerButton = {
+  position: 'absolute',
+  right: 8,
+  bottom: 'calc(50% - 24px)',
+  color: '#fff',
+} as const;
+
+/** Covers the composer while an answer is pending; offers cancel once the wait has grown long. */
+export function WaitingOverlay({ showCancel, onCancel }: { showCancel: boolean; onCancel: () => void }) {
+  return (
+    <BottomBar testId="waiting-overlay">
+      <Animation>
+        <Loader />
+      </Animation>
+      {showCancel && (
+        <IconButton aria-label="Cancel" onClick={onCancel} sx={cornerButton}>
+          <CancelIcon sx={{ fontSize: 30 }} />
+        </IconButton>
+      )}
+    </BottomBar>
+  );
+}
+
+/** Shown while an answer is read aloud; its button silences every speaker. */
+export function SpeakingOverlay({ onStop }: { onStop: () => void }) {
+  return (
+    <BottomBar testId="speaking-overlay" fadeIn>
+      <Animation>
+        <SoundWaveAnim />
+      </Animation>
+      <IconButton aria-label="Stop speaking" onClick={onStop} sx={cornerButton}>
+        <StopCircleIcon sx={{ fontSize: 30 }} />
+      </IconButton>
+    </BottomBar>
+  );
+}
