@@ -15,6 +15,8 @@ export interface CornerRadii {
 }
 
 export interface ChatTheme {
+  /** The font of every text of the chat views. */
+  fontFamily: string;
   backgroundColor: string;
   primaryColor: string;
   secondaryColor: string;
@@ -42,6 +44,7 @@ const style = (color: string | undefined, fontSize: number, fontWeight?: number,
   Object.freeze({ color, fontSize, fontWeight, lineHeight }) as ChatTextStyle;
 
 const shared = {
+  fontFamily: 'Roboto, "Segoe UI", system-ui, -apple-system, "Noto Sans", "Noto Sans Hebrew", sans-serif',
   primaryColor: '#6F61E8',
   inputTextStyle: style(WHITE, 16, 500, 1.5),
   inputHintOpacity: 0.5,

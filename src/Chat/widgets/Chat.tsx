@@ -199,6 +199,7 @@ export function Chat(props: ChatProps) {
               display: 'flex',
               flexDirection: 'column',
               background: theme.backgroundColor,
+              fontFamily: theme.fontFamily,
               overflow: 'hidden',
             }}
           >
