@@ -127,7 +127,7 @@ test.describe('speech in the browser', () => {
           void stt.listen();
         }),
     );
-    expect(events).toEqual(['result:', 'result:hello', 'result:hello world', 'result:', 'finished']);
+    expect(events).toEqual(['result:', 'result:hello', 'result:', 'result:hello world', 'finished']);
   });
 
   test('STT2 cannot be made without a speech token, so the caller can fall back', async ({ page }) => {

@@ -50,9 +50,9 @@ describe('WebSpeechRecognizer', () => {
     expect(log).toEqual([
       'listening',
       'hello',
+      'notListening',
       'hello world (final)',
       'error no-speech',
-      'notListening',
       'done',
     ]);
     expect(rec.isListening).toBe(false);

@@ -73,6 +73,12 @@ export class WebSpeechRecognizer implements DeviceSpeechRecognizer {
         words += r[0]?.transcript ?? '';
         if (!r.isFinal) finalResult = false;
       }
+      // The turn stops hearing before its final words arrive, as native recognisers report it;
+      // the status clears the composer, so it must not come after the final words.
+      if (finalResult && this.listening) {
+        this.listening = false;
+        this.handlers?.onStatus('notListening');
+      }
       onResult({ recognizedWords: words, finalResult });
     };
     rec.onerror = (event) => {
@@ -81,8 +87,10 @@ export class WebSpeechRecognizer implements DeviceSpeechRecognizer {
     rec.onend = () => {
       if (this.recognition !== rec) return;
       this.recognition = undefined;
-      this.listening = false;
-      this.handlers?.onStatus('notListening');
+      if (this.listening) {
+        this.listening = false;
+        this.handlers?.onStatus('notListening');
+      }
       this.handlers?.onStatus('done');
     };
     rec.start();

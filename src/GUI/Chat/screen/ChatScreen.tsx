@@ -207,6 +207,8 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
                   gap: 3,
                   pointerEvents: 'none',
                   px: 3,
+                  // Covers the chat view's own empty-state line.
+                  bgcolor: DarkChatTheme.backgroundColor,
                 }}
               >
                 <Box

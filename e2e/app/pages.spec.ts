@@ -1,0 +1,48 @@
+import { test, expect } from '@playwright/test';
+import { fakeSpeech } from './fakeSpeech';
+import { openApp, shot } from './helpers';
+
+test('a prompt chosen in prompt advice lands in the composer, unsent', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Prompt advice' }).click();
+  await expect(page.getByText('Business & Finance')).toBeVisible();
+  await shot(page, '40-prompt-advice');
+  await page.getByText('Business & Finance').click();
+  const prompt = 'Help me create a simple monthly budget for my income and expenses.';
+  await expect(page.getByText(prompt)).toBeVisible();
+  await shot(page, '41-prompt-list');
+  await page.getByText(prompt).click();
+  await expect(page.getByTestId('page')).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue(prompt);
+  await expect(page.getByRole('button', { name: 'Send' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Microphone' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: prompt, exact: true })).toHaveCount(0);
+  await expect(page.getByTestId('empty-chat-panel')).toBeVisible();
+  await shot(page, '42-prompt-in-composer');
+});
+
+test('the back button leaves prompt advice without a prompt', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Prompt advice' }).click();
+  await expect(page.getByText('Business & Finance')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('page')).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+});
+
+test('spoken answers switched off in settings stay off after a reload', async ({ page }) => {
+  await fakeSpeech(page, { speakMs: 50 });
+  await openApp(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const voice = page
+    .getByRole('switch', { name: 'AI voice' })
+    .or(page.getByRole('checkbox', { name: 'AI voice' }));
+  await expect(voice).toBeChecked();
+  await shot(page, '50-settings');
+  await voice.click();
+  await expect(voice).not.toBeChecked();
+  await page.reload();
+  await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(voice).not.toBeChecked();
+});

@@ -1,0 +1,46 @@
+import { test, expect } from '@playwright/test';
+import { fakeSpeech, spokenTexts } from './fakeSpeech';
+import { openApp, shot } from './helpers';
+
+test('a recognised turn is sent and its answer is spoken until stopped', async ({ page, context }) => {
+  await context.grantPermissions(['microphone']);
+  // Long utterances, so the speaking overlay stays until its stop button.
+  await fakeSpeech(page, { speakMs: 60_000, transcript: 'hello world' });
+  await openApp(page);
+
+  await page.getByRole('button', { name: 'Microphone' }).click();
+  await expect(page.getByRole('button', { name: 'Stop listening' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('hello');
+  // While listening the composer holds text, yet offers no send button.
+  await expect(page.getByRole('button', { name: 'Send' })).toHaveCount(0);
+  await shot(page, '60-listening');
+
+  await expect(page.getByRole('button', { name: 'hello world', exact: true })).toBeVisible();
+  await expect(page.getByTestId('speaking-overlay')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: /Your message was: "hello world"/ })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Microphone' })).toHaveCount(0);
+  await expect
+    .poll(() => spokenTexts(page))
+    .toEqual([expect.stringContaining('Your message was: "hello world"')]);
+  await shot(page, '61-speaking');
+
+  await page.getByRole('button', { name: 'Stop speaking' }).click();
+  await expect(page.getByTestId('speaking-overlay')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Microphone' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+});
+
+test.describe('Hebrew', () => {
+  test.use({ locale: 'he-IL' });
+
+  test('lays the screen out right to left with the microphone at the bottom start', async ({ page }) => {
+    await openApp(page);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.getByTestId('chat-capture')).toHaveAttribute('dir', 'rtl');
+    const mic = (await page.getByRole('button', { name: 'Microphone' }).boundingBox())!;
+    const width = page.viewportSize()!.width;
+    expect(mic.x + mic.width).toBeLessThan(width / 2);
+    expect(mic.y).toBeGreaterThan(page.viewportSize()!.height - 100);
+    await shot(page, '70-hebrew');
+  });
+});
