@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Page } from '@playwright/test';
 
 export interface FakeSpeechOptions {

@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { Box } from '@mui/material';
 import { lightGreen } from '@mui/material/colors';
 
@@ -48,4 +49,19 @@ export function AssistantAvatar({ gpt4Selected, dark = true }: { gpt4Selected: b
       )}
     </Box>
   );
+}
+
+interface ModeSource {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): { gpt4Selected: boolean };
+}
+
+/** The avatar following the controller itself, since the chat view keeps unchanged bubbles as drawn. */
+export function LiveAssistantAvatar({ source }: { source: ModeSource }) {
+  const gpt4Selected = useSyncExternalStore(
+    source.subscribe,
+    () => source.getSnapshot().gpt4Selected,
+    () => source.getSnapshot().gpt4Selected,
+  );
+  return <AssistantAvatar gpt4Selected={gpt4Selected} />;
 }

@@ -23,7 +23,7 @@ import { LocText } from '../../LocText';
 import { NavDrawer } from '../../NavDrawer';
 import { PageHost } from '../../navigation';
 import { AI_MODE, MODE, SPEAK_MODE, type ChatController } from '../ChatController';
-import { AssistantAvatar } from './AssistantAvatar';
+import { LiveAssistantAvatar } from './AssistantAvatar';
 import { useComposerBridge } from './composerBridge';
 import { SpeakingOverlay, WaitingOverlay } from './Overlays';
 import { defaultChatScreenDeps, type ChatScreenDeps } from './screenDeps';
@@ -165,6 +165,8 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
                 inset: 0,
                 display: 'flow-root',
                 bgcolor: DarkChatTheme.backgroundColor,
+                // The microphone sits at the composer's left end in right-to-left locales.
+                ...(rtl && { '& [data-testid="composer"] .MuiInputBase-root': { paddingLeft: '84px' } }),
               }}
             >
               <Chat
@@ -180,7 +182,7 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
                 onMessageDoubleTap={openMenu}
                 onMessageLongPress={openMenu}
                 onStatusTap={() => undefined}
-                avatarBuilder={() => <AssistantAvatar gpt4Selected={snap.gpt4Selected} />}
+                avatarBuilder={() => <LiveAssistantAvatar source={c} />}
                 dateHeaderGapMs={900000}
                 groupingGapMs={60000}
                 bubbleRtlAlignment="right"

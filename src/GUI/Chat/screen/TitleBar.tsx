@@ -49,6 +49,8 @@ export function TitleBar({ chatCount, title, gpt4Selected, onChats, onAiMode, on
           variant="outlined"
           size="small"
           aria-label="AI mode"
+          // The label is Latin: icon first whatever the page's direction.
+          dir="ltr"
           onClick={onAiMode}
           startIcon={
             gpt4Selected ? (
