@@ -6,22 +6,25 @@ function quote(prompt: string): string {
   return prompt.length > QUOTE_LIMIT ? `${prompt.slice(0, QUOTE_LIMIT)}…` : prompt;
 }
 
-/** The reply of a server without a model: it says so plainly and never poses as an AI. */
+/**
+ * The reply of a server without a model: it says so plainly and never poses as an AI.
+ * Setting names are in backticks so the chat shows them as code, not as italic runs between underscores.
+ */
 export function offlineReply(prompt: string, hebrew: boolean): string[] {
   if (hebrew) {
     return [
       'זוהי תשובה אוטומטית: ',
       'בשרת הזה לא מוגדר מודל בינה מלאכותית, ולכן אין כאן תשובה של בינה מלאכותית. ',
-      'כדי להגדיר מודל, מנהל השרת קובע את ORVANTA_AI_PROVIDER ל-"openai" (עם ORVANTA_OPENAI_BASE_URL, ORVANTA_OPENAI_API_KEY ושמות המודלים) ',
-      'או ל-"azure-openai" (עם הגדרות ORVANTA_AZURE_OPENAI_*), ומפעיל את השרת מחדש; הפרטים ב-docs/configuration.md. ',
+      'כדי להגדיר מודל, מנהל השרת קובע את `ORVANTA_AI_PROVIDER` ל-"openai" (עם `ORVANTA_OPENAI_BASE_URL`, `ORVANTA_OPENAI_API_KEY` ושמות המודלים) ',
+      'או ל-"azure-openai" (עם הגדרות `ORVANTA_AZURE_OPENAI_*`), ומפעיל את השרת מחדש; הפרטים ב-`docs/configuration.md`. ',
       `ההודעה שלך הייתה: "${quote(prompt)}"`,
     ];
   }
   return [
     'This is an automatic reply: ',
     'no AI model is configured on this server, so nothing here was written by an AI. ',
-    'To configure one, the server\'s administrator sets ORVANTA_AI_PROVIDER to "openai" (with ORVANTA_OPENAI_BASE_URL, ORVANTA_OPENAI_API_KEY and the model names) ',
-    'or to "azure-openai" (with the ORVANTA_AZURE_OPENAI_* settings) and restarts the server; docs/configuration.md has the details. ',
+    'To configure one, the server\'s administrator sets `ORVANTA_AI_PROVIDER` to "openai" (with `ORVANTA_OPENAI_BASE_URL`, `ORVANTA_OPENAI_API_KEY` and the model names) ',
+    'or to "azure-openai" (with the `ORVANTA_AZURE_OPENAI_*` settings) and restarts the server; `docs/configuration.md` has the details. ',
     `Your message was: "${quote(prompt)}"`,
   ];
 }
