@@ -6,7 +6,7 @@ class FakeUtterance {
   lang = '';
   voice: unknown = null;
   onend: (() => void) | null = null;
-  onerror: (() => void) | null = null;
+  onerror: ((e: { error?: string }) => void) | null = null;
   constructor(readonly text: string) {}
 }
 
@@ -22,12 +22,15 @@ class FakeSynth extends EventTarget {
   cancel() {
     // Chrome reports a cancelled utterance as an error, some browsers also end it.
     for (const u of this.queue.splice(0)) {
-      u.onerror?.();
+      u.onerror?.({ error: 'interrupted' });
       u.onend?.();
     }
   }
   finish() {
     this.queue.shift()?.onend?.();
+  }
+  fail(error: string) {
+    this.queue.shift()?.onerror?.({ error });
   }
 }
 
@@ -88,5 +91,18 @@ describe('WebTextToSpeech', () => {
     expect([u.text, u.rate, u.lang, u.voice]).toEqual(['second', 1.5, 'he-IL', synth.voices[0]]);
     synth.finish();
     expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['synthesis-failed', 1],
+    ['audio-busy', 1],
+    ['interrupted', 0],
+    ['canceled', 0],
+  ])('an utterance failing with %s completes %i time(s)', async (error, times) => {
+    const done = vi.fn();
+    tts.setCompletionHandler(done);
+    await tts.speak('text');
+    synth.fail(error);
+    expect(done).toHaveBeenCalledTimes(times);
   });
 });

@@ -81,8 +81,12 @@ export class WebTextToSpeech implements TextToSpeech {
       this.current = undefined;
       this.onComplete?.();
     };
-    u.onerror = () => {
-      if (this.current === u) this.current = undefined;
+    u.onerror = (event: { error?: string }) => {
+      if (this.current !== u) return;
+      this.current = undefined;
+      // A cancel is no end. But an engine that cannot speak (no voice, no audio) would otherwise leave the
+      // conversation waiting for an end that never comes, with its composer covered: end the turn.
+      if (event?.error !== 'interrupted' && event?.error !== 'canceled') this.onComplete?.();
     };
     this.current = u;
     this.synth.speak(u);
