@@ -6,7 +6,7 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  TextField,
+  Input,
 } from '@mui/material';
 import { Localer } from './Localer';
 
@@ -112,10 +112,10 @@ function AlertDialog({ alert }: { alert: OpenAlert }) {
       <DialogTitle>{Localer.str(alert.title)}</DialogTitle>
       <DialogContent>
         {alert.kind === ALERT.DIALOG ? (
-          <TextField
+          // A bare input rather than TextField, whose select mode would pull menus into the first load.
+          <Input
             autoFocus
             fullWidth
-            variant="standard"
             value={field}
             placeholder={alert.text}
             onChange={(e) => setField(e.target.value)}
@@ -123,7 +123,7 @@ function AlertDialog({ alert }: { alert: OpenAlert }) {
               if (e.key === 'Enter') press(0);
             }}
             sx={{ my: '12px' }}
-            slotProps={{ htmlInput: { 'aria-label': alert.text } }}
+            inputProps={{ 'aria-label': alert.text }}
           />
         ) : (
           <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{Localer.str(alert.text)}</DialogContentText>

@@ -12,7 +12,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+const settle = async () => {
+  // The screen's lazily loaded parts, then the timers.
+  await act(() => vi.dynamicImportSettled());
+  await act(() => vi.advanceTimersByTimeAsync(0));
+};
 
 it('drives a typed prompt from the composer through the waiting state to the stored answer', async () => {
   const w = makeFakeDeps();

@@ -24,6 +24,11 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+// The parts the first frame does not show load on their own; wait for them.
+const loaded = async () => {
+  await act(() => vi.dynamicImportSettled());
+  await settle();
+};
 
 function screenDeps(overrides: Partial<ChatScreenDeps> = {}) {
   const log: string[] = [];
@@ -54,6 +59,7 @@ async function start(prepare?: (w: FakeChatWorld) => void, overrides?: Partial<C
   c.initState();
   act(() => w.auth.emitSignedIn());
   await settle();
+  await loaded();
   return { w, c, s };
 }
 

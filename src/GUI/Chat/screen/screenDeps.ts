@@ -2,8 +2,6 @@ import { FireAnalytics } from '../../../Fire/FireAnalytics';
 import { ClipboardPort } from '../../../Platform/SystemServices';
 import { Localer } from '../../../Utils/Localer';
 import { SELECTED_TONE, Utils } from '../../../Utils/Utils';
-import { openPromptAdvice } from '../../PromptAdviceScreen';
-import { openSettingsScreen } from '../../SettingsScreen';
 import { defaultScreenshotDeps, type ScreenshotDeps } from './screenshot';
 import { toneOrDefault } from './tones';
 
@@ -32,8 +30,9 @@ export function defaultChatScreenDeps(): ChatScreenDeps {
     copyText: (text) => ClipboardPort.get().writeText(text),
     shareText: (text) => Utils.ShareText(text),
     screenshot: defaultScreenshotDeps(log),
-    openSettings: () => openSettingsScreen(),
-    openPromptAdvice: () => openPromptAdvice(),
+    // The pages load when first opened.
+    openSettings: () => import('../../SettingsScreen').then((m) => m.openSettingsScreen()),
+    openPromptAdvice: () => import('../../PromptAdviceScreen').then((m) => m.openPromptAdvice()),
     isRTL: () => Localer.isRTL(),
   };
 }

@@ -1,0 +1,173 @@
+import type { RefObject } from 'react';
+import { Box, IconButton } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import EditIcon from '@mui/icons-material/Edit';
+import { Chat } from '../../../Chat/widgets/Chat';
+import { DarkChatTheme } from '../../../Chat/chat_theme';
+import { ChatL10nEn } from '../../../Chat/chat_l10n';
+import type { Message } from '../../../Chat/src/message';
+import type { PartialText } from '../../../Chat/src/partial_text';
+import type { InputOptions } from '../../../Chat/models/input_options';
+import type { TextMessageOptions } from '../../../Chat/models/text_message_options';
+import { LocText } from '../../LocText';
+import { AI_MODE, SPEAK_MODE, type ChatController, type ChatSnapshot } from '../ChatController';
+import { LiveAssistantAvatar } from './AssistantAvatar';
+import { SpeakingOverlay, WaitingOverlay } from './Overlays';
+import { ToneIcon } from './ToneIcon';
+
+const textMessageOptions: TextMessageOptions = {
+  isTextSelectable: false,
+  openOnPreviewImageTap: false,
+  openOnPreviewTitleTap: false,
+  matchers: [],
+};
+
+export const roundBox = {
+  bgcolor: alpha('#000', 0.35),
+  borderRadius: 3,
+  backdropFilter: 'blur(6px)',
+  border: `1px solid ${alpha('#fff', 0.08)}`,
+} as const;
+
+export interface ReadyBodyProps {
+  snap: ChatSnapshot;
+  controller: ChatController;
+  captureRef: RefObject<HTMLDivElement | null>;
+  rtl: boolean;
+  tone: number;
+  inputOptions: InputOptions;
+  onMessage: (message: Message) => void;
+  onTone: () => void;
+  onPromptAdvice: () => void;
+}
+
+/** The body's five layers: the chat view, the empty-chat panel, the round buttons and the two overlays. */
+export function ReadyBody({
+  snap,
+  controller: c,
+  captureRef,
+  rtl,
+  tone,
+  inputOptions,
+  onMessage,
+  onTone,
+  onPromptAdvice,
+}: ReadyBodyProps) {
+  return (
+    <>
+      <Box
+        ref={captureRef}
+        data-testid="chat-capture"
+        dir={rtl ? 'rtl' : 'ltr'}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flow-root',
+          bgcolor: DarkChatTheme.backgroundColor,
+          // The microphone sits at the composer's left end in right-to-left locales.
+          ...(rtl && { '& [data-testid="composer"] .MuiInputBase-root': { paddingLeft: '84px' } }),
+        }}
+      >
+        <Chat
+          messages={snap.messages}
+          user={snap.user}
+          theme={DarkChatTheme}
+          l10n={ChatL10nEn}
+          inputOptions={inputOptions}
+          textMessageOptions={textMessageOptions}
+          onSendPressed={(p: PartialText) => void c._handleSendPressed(p)}
+          onPreviewDataFetched={(m, p) => c._handlePreviewDataFetched(m, p)}
+          onMessageTap={onMessage}
+          onMessageDoubleTap={onMessage}
+          onMessageLongPress={onMessage}
+          onStatusTap={() => undefined}
+          avatarBuilder={() => <LiveAssistantAvatar source={c} />}
+          dateHeaderGapMs={900000}
+          groupingGapMs={60000}
+          bubbleRtlAlignment="right"
+          emojiEnlargementBehavior="multi"
+          showUserAvatars
+          showUserNames={false}
+          hideBackgroundOnEmojiMessages
+          usePreviewData
+          keyboardDismissBehavior="manual"
+          useTopSafeAreaInset
+        />
+      </Box>
+
+      {snap.messages.length === 0 && (
+        <Box
+          data-testid="empty-chat-panel"
+          sx={{
+            position: 'absolute',
+            inset: '0 0 64px 0',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 3,
+            pointerEvents: 'none',
+            px: 3,
+            // Covers the chat view's own empty-state line.
+            bgcolor: DarkChatTheme.backgroundColor,
+          }}
+        >
+          <Box
+            component="img"
+            src="assets/roundIcon.png"
+            alt=""
+            sx={{
+              width: '50%',
+              maxWidth: 240,
+              aspectRatio: '1',
+              display: 'block',
+              filter: 'drop-shadow(0 8px 24px rgba(30,200,220,0.25))',
+            }}
+          />
+          <Box
+            sx={{
+              ...roundBox,
+              px: 2.5,
+              py: 1.5,
+              maxWidth: 320,
+              textAlign: 'center',
+              fontSize: 15,
+              lineHeight: 1.5,
+              color: alpha('#fff', 0.9),
+            }}
+          >
+            <LocText textKey="INITIAL_CHAT_PROMPT" textAlign="center" />
+          </Box>
+        </Box>
+      )}
+
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 12,
+          right: 12,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.25,
+          zIndex: 2,
+        }}
+      >
+        <Box sx={roundBox}>
+          <IconButton aria-label="Tone" onClick={onTone} sx={{ p: 0.75 }}>
+            <ToneIcon tone={tone} />
+          </IconButton>
+        </Box>
+        <Box sx={roundBox}>
+          <IconButton aria-label="Prompt advice" onClick={onPromptAdvice} sx={{ p: 0.75 }}>
+            <EditIcon sx={{ fontSize: 30, color: '#fff' }} />
+          </IconButton>
+        </Box>
+      </Box>
+
+      {snap.aiMode === AI_MODE.loading && (
+        <WaitingOverlay showCancel={snap.showCancel} onCancel={() => c.cancel()} />
+      )}
+      {snap.speakMode === SPEAK_MODE.speaking && <SpeakingOverlay onStop={() => c.stopSpeaking()} />}
+    </>
+  );
+}
