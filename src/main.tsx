@@ -9,7 +9,7 @@ import { installWebPorts } from './Platform/installWeb';
 import { initCloudPlatform } from './Platform/installCloud';
 import { ScreenOrientationPort } from './Platform/SystemServices';
 import { ChatPage } from './GUI/Chat/ChatPage';
-import { AlertHost } from './Utils/Alerts';
+import { AlertHost, preloadAlertViews } from './Utils/Alerts';
 import { NoticeHost } from './Utils/Notice';
 
 export const APP_TITLE = 'Orvanta';
@@ -88,6 +88,8 @@ export async function main(): Promise<void> {
   document.documentElement.lang = Localer.currLocale.split('_')[0];
   document.documentElement.dataset.locale = Localer.currLocale;
   registerServiceWorker();
+  // Alert views come right after the first frame: they must be there even if the network goes away.
+  setTimeout(() => void preloadAlertViews(), 0);
   // 5. The shell.
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

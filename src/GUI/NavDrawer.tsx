@@ -13,7 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { blue } from '@mui/material/colors';
+import { BLUE_900 } from './colors';
 import ShareIcon from '@mui/icons-material/Share';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import ChatIcon from '@mui/icons-material/Chat';
@@ -103,7 +103,7 @@ export function NavDrawer({
         <Box sx={{ height: '80%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
           <Box
             component="header"
-            sx={{ bgcolor: blue[900], p: '12px', pt: 'max(12px, env(safe-area-inset-top))' }}
+            sx={{ bgcolor: BLUE_900, p: '12px', pt: 'max(12px, env(safe-area-inset-top))' }}
           >
             <Typography
               component="h2"

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, ButtonBase, Stack, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { deepPurple } from '@mui/material/colors';
+import { DEEP_PURPLE_ACCENT } from './colors';
 import PieChartIcon from '@mui/icons-material/PieChart';
 import PeopleIcon from '@mui/icons-material/People';
 import CreateRoundedIcon from '@mui/icons-material/CreateRounded';
@@ -165,7 +165,7 @@ export function AdviceListScreen({ category, close, deps: given }: AdviceListScr
                 px: 2,
                 py: 1.75,
                 borderRadius: CARD_RADIUS,
-                bgcolor: alpha(deepPurple.A200, 0.3),
+                bgcolor: alpha(DEEP_PURPLE_ACCENT, 0.3),
                 color: 'text.primary',
                 textAlign: 'start',
               }}

@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ALERT, ANSWER, AlertHost, _resetAlerts, openAlerts, showAlert } from './Alerts';
+import { ALERT, ANSWER, AlertHost, _resetAlerts, openAlerts, preloadAlertViews, showAlert } from './Alerts';
+
+beforeAll(() => preloadAlertViews());
 
 afterEach(() => act(() => _resetAlerts()));
 

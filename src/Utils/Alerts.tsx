@@ -1,14 +1,25 @@
-import { useState, useSyncExternalStore } from 'react';
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Input,
-} from '@mui/material';
+import { useSyncExternalStore } from 'react';
 import { Localer } from './Localer';
+
+// The dialog views load after the first frame or with the first alert, not with the app.
+let dialogViews: typeof import('./AlertDialog') | undefined;
+let dialogViewsLoad: Promise<void> | undefined;
+
+/** Loads the dialog views; open alerts are drawn once they are there. */
+export function preloadAlertViews(): Promise<void> {
+  dialogViewsLoad ??= import('./AlertDialog').then(
+    (m) => {
+      dialogViews = m;
+      setOpen([...open]);
+    },
+    (e: unknown) => {
+      // Try again with the next alert.
+      dialogViewsLoad = undefined;
+      console.log('Alert views could not load', e);
+    },
+  );
+  return dialogViewsLoad;
+}
 
 export const ALERT = { OK: 'OK', YES_NO: 'YES_NO', DIALOG: 'DIALOG' } as const;
 export type ALERT = (typeof ALERT)[keyof typeof ALERT];
@@ -86,57 +97,37 @@ function subscribe(fn: () => void): () => void {
   return () => subscribers.delete(fn);
 }
 
+function press(alert: OpenAlert, index: number, field: string): void {
+  close(alert.key);
+  if (!alert.cb) return;
+  if (index === 0) alert.cb(alert.kind === ALERT.DIALOG ? field : ANSWER.YES);
+  else alert.cb(ANSWER.NO);
+}
+
 /** Draws the open alerts; mount it once inside the shell's theme. */
 export function AlertHost() {
   const alerts = useSyncExternalStore(subscribe, openAlerts, openAlerts);
+  if (alerts.length === 0) return null;
+  if (!dialogViews) {
+    void preloadAlertViews();
+    return null;
+  }
+  const { AlertDialog } = dialogViews;
   return (
     <>
       {alerts.map((a) => (
-        <AlertDialog key={a.key} alert={a} />
+        <AlertDialog
+          key={a.key}
+          title={Localer.str(a.title)}
+          text={a.kind === ALERT.DIALOG ? a.text : Localer.str(a.text)}
+          withField={a.kind === ALERT.DIALOG}
+          initialField={a.dialogTxt}
+          buttons={BUTTONS[a.kind]}
+          onDismiss={() => close(a.key)}
+          onPress={(index, field) => press(a, index, field)}
+        />
       ))}
     </>
-  );
-}
-
-function AlertDialog({ alert }: { alert: OpenAlert }) {
-  const [field, setField] = useState(alert.dialogTxt);
-  const press = (index: number) => {
-    close(alert.key);
-    if (!alert.cb) return;
-    if (index === 0) alert.cb(alert.kind === ALERT.DIALOG ? field : ANSWER.YES);
-    else alert.cb(ANSWER.NO);
-  };
-  return (
-    // Closing by the back key or a tap outside calls nothing.
-    <Dialog open onClose={() => close(alert.key)} fullWidth maxWidth="xs" data-testid="alert">
-      <DialogTitle>{Localer.str(alert.title)}</DialogTitle>
-      <DialogContent>
-        {alert.kind === ALERT.DIALOG ? (
-          // A bare input rather than TextField, whose select mode would pull menus into the first load.
-          <Input
-            autoFocus
-            fullWidth
-            value={field}
-            placeholder={alert.text}
-            onChange={(e) => setField(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') press(0);
-            }}
-            sx={{ my: '12px' }}
-            inputProps={{ 'aria-label': alert.text }}
-          />
-        ) : (
-          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{Localer.str(alert.text)}</DialogContentText>
-        )}
-      </DialogContent>
-      <DialogActions sx={{ justifyContent: 'space-evenly' }}>
-        {BUTTONS[alert.kind].map((caption, i) => (
-          <Button key={caption} onClick={() => press(i)}>
-            {caption}
-          </Button>
-        ))}
-      </DialogActions>
-    </Dialog>
   );
 }
 

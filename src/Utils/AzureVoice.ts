@@ -5,7 +5,7 @@ import { CloudStorePort } from '../Platform/CloudStore';
 import { HttpPort, decodeBody } from '../Platform/Http';
 import { LanguageDetectionPort } from '../Platform/LanguageDetection';
 import { config } from '../config';
-import { FALLBACK_SAMPLE_SENTENCE, LanguageMap } from './LanguageMap';
+import { sampleSentenceFor } from './sampleSentence';
 import { Localer } from './Localer';
 import { AZURE_VOICE_SPEED, SELECTED_AZURE_VOICE_KEY, Utils } from './Utils';
 
@@ -130,18 +130,15 @@ function stopSpeech(): void {
 
 async function testVoice(voice?: string): Promise<void> {
   stopSpeech();
-  let sentence = FALLBACK_SAMPLE_SENTENCE;
-  if (voice) {
-    let code = voice.slice(0, 2);
-    if (code === 'yu' || code === 'wu') code = 'zh';
-    sentence = LanguageMap.mapSampleSentences.get(code) ?? FALLBACK_SAMPLE_SENTENCE;
-  }
   if (voice === state.lastTestVoice && state.lastAudio) {
     await playBytes(state.lastAudio);
     return;
   }
-  speak(sentence, undefined, voice).catch((e: unknown) => console.log(e));
   state.lastTestVoice = voice;
+  let code = voice?.slice(0, 2);
+  if (code === 'yu' || code === 'wu') code = 'zh';
+  const sentence = await sampleSentenceFor(code);
+  speak(sentence, undefined, voice).catch((e: unknown) => console.log(e));
 }
 
 async function credentials(): Promise<{ uid: string; token: string }> {

@@ -8,7 +8,7 @@
 type Rows = readonly (readonly [key: string, value: string])[];
 
 /** Spoken when no sample sentence exists for a voice's language. */
-export const FALLBACK_SAMPLE_SENTENCE = "The sun is shining and the weather is lovely, isn't it?";
+export { FALLBACK_SAMPLE_SENTENCE } from './sampleSentence';
 
 /** Locale code → "<language> - <country>", both named in the language itself. */
 const LOCALE_LABELS: Rows = [

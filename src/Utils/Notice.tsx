@@ -1,5 +1,7 @@
-import { useSyncExternalStore } from 'react';
-import { Snackbar } from '@mui/material';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
+
+// The snackbar loads with the first notice, not with the app.
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
 interface Notice {
   key: number;
@@ -34,15 +36,18 @@ const snapshot = () => current;
 /** Draws the notice; mount it once inside the shell's theme. */
 export function NoticeHost() {
   const notice = useSyncExternalStore(subscribe, snapshot, snapshot);
+  if (notice === null) return null;
   return (
-    <Snackbar
-      key={notice?.key}
-      open={notice !== null}
-      message={notice?.text}
-      autoHideDuration={2500}
-      onClose={(_e, reason) => {
-        if (reason !== 'clickaway') set(null);
-      }}
-    />
+    <Suspense fallback={null}>
+      <Snackbar
+        key={notice?.key}
+        open={notice !== null}
+        message={notice?.text}
+        autoHideDuration={2500}
+        onClose={(_e, reason) => {
+          if (reason !== 'clickaway') set(null);
+        }}
+      />
+    </Suspense>
   );
 }

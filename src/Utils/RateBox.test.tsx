@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { RateBox } from './RateBox';
-import { AlertHost, _resetAlerts, openAlerts } from './Alerts';
+import { AlertHost, _resetAlerts, openAlerts, preloadAlertViews } from './Alerts';
 import { Utils } from './Utils';
 import { FireAnalytics } from '../Fire/FireAnalytics';
 import { FireRemoteConfig } from '../Fire/FireRemoteConfig';
@@ -11,6 +11,8 @@ import { KeyValueStorePort } from '../Platform/KeyValueStore';
 import { StoreReviewPort, UrlLauncherPort } from '../Platform/SystemServices';
 import { FakeAnalytics } from '../Platform/testing/FakeAnalytics';
 import { FakeKeyValueStore } from '../Platform/testing/FakeKeyValueStore';
+
+beforeAll(() => preloadAlertViews());
 
 let analytics: FakeAnalytics;
 let kv: FakeKeyValueStore;

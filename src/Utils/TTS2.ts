@@ -1,6 +1,6 @@
 import { LanguageDetectionPort } from '../Platform/LanguageDetection';
 import { TextToSpeechPort, type DeviceVoice, type TextToSpeech } from '../Platform/TextToSpeech';
-import { FALLBACK_SAMPLE_SENTENCE, LanguageMap } from './LanguageMap';
+import { sampleSentenceFor } from './sampleSentence';
 import { Localer } from './Localer';
 import { SELECTED_VOICE_KEY, Utils } from './Utils';
 
@@ -77,9 +77,7 @@ async function testVoice(voice?: DeviceVoice): Promise<void> {
   let shown: DeviceVoice | undefined = voice;
   if (voice) await tts.setVoice(pick(voice));
   else shown = chosenVoice() ?? (await tts.getDefaultVoice());
-  let sentence = FALLBACK_SAMPLE_SENTENCE;
-  if (shown)
-    sentence = LanguageMap.mapSampleSentences.get(shown.locale.split('-')[0]) ?? FALLBACK_SAMPLE_SENTENCE;
+  const sentence = await sampleSentenceFor(shown?.locale.split('-')[0]);
   await stop();
   tts.speak(sentence).catch((e: unknown) => console.log(e));
 }

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Box } from '@mui/material';
-import { lightGreen } from '@mui/material/colors';
+import { LIGHT_GREEN_ACCENT } from '../../colors';
 
 const SIZE = 34;
 
@@ -23,7 +23,7 @@ export function AssistantAvatar({ gpt4Selected, dark = true }: { gpt4Selected: b
           display: 'block',
           borderRadius: '50%',
           opacity: gpt4Selected ? (dark ? 0.4 : 0.7) : 1,
-          border: gpt4Selected ? `1.5px solid ${lightGreen.A400}` : 'none',
+          border: gpt4Selected ? `1.5px solid ${LIGHT_GREEN_ACCENT}` : 'none',
           boxSizing: 'border-box',
         }}
       />
@@ -39,7 +39,7 @@ export function AssistantAvatar({ gpt4Selected, dark = true }: { gpt4Selected: b
             fontWeight: 700,
             px: '3px',
             borderRadius: '3px',
-            color: lightGreen.A400,
+            color: LIGHT_GREEN_ACCENT,
             bgcolor: 'rgba(0,0,0,0.85)',
             whiteSpace: 'nowrap',
           }}

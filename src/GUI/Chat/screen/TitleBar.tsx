@@ -1,5 +1,5 @@
 import { AppBar, Badge, Button, IconButton, Toolbar, Typography } from '@mui/material';
-import { blue, lightGreen } from '@mui/material/colors';
+import { BLUE_ACCENT, LIGHT_GREEN_ACCENT } from '../../colors';
 import ListIcon from '@mui/icons-material/List';
 import SettingsIcon from '@mui/icons-material/Settings';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
@@ -32,7 +32,7 @@ export function TitleBar({ chatCount, title, gpt4Selected, onChats, onAiMode, on
             showZero
             invisible={chatCount === undefined}
             max={999}
-            sx={{ '& .MuiBadge-badge': { bgcolor: blue.A200, color: '#fff', fontWeight: 600 } }}
+            sx={{ '& .MuiBadge-badge': { bgcolor: BLUE_ACCENT, color: '#fff', fontWeight: 600 } }}
           >
             <ListIcon />
           </Badge>
@@ -54,7 +54,7 @@ export function TitleBar({ chatCount, title, gpt4Selected, onChats, onAiMode, on
           onClick={onAiMode}
           startIcon={
             gpt4Selected ? (
-              <CheckCircleOutlineIcon data-testid="gpt4-on" sx={{ color: lightGreen.A400 }} />
+              <CheckCircleOutlineIcon data-testid="gpt4-on" sx={{ color: LIGHT_GREEN_ACCENT }} />
             ) : (
               <CloseIcon data-testid="gpt4-off" sx={{ color: '#fff' }} />
             )
