@@ -78,6 +78,9 @@ describe('screen start and sign-in', () => {
     const s = await startController((w) => (w.db.userDocMissingReads = 3));
     expect(s.c.getSnapshot().mode).toBe(MODE.loading);
     expect(s.db.openLiveQueries).toBe(0);
+    // The signed-in callback goes on once the retry is scheduled.
+    expect(s.db.calls).toEqual(['listenToMsgBuffer', 'writeBasicInfo', 'getAdData']);
+    expect(s.counters.fcmInit).toBe(1);
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.db.userReads).toBe(3);
     expect(s.c.getSnapshot().mode).toBe(MODE.loading);
@@ -85,6 +88,40 @@ describe('screen start and sign-in', () => {
     expect(s.db.userReads).toBe(4);
     expect(s.c.getSnapshot().mode).toBe(MODE.ready);
     expect(s.db.openLiveQueries).toBe(1);
+    expect(s.db.calls.slice(3)).toEqual([
+      'getUserChats',
+      'createChat Nouvelle discussion',
+      'assignChatIDToAllMsgs chat1',
+      'writeLastActive',
+      'writeBasicInfo',
+    ]);
+  });
+
+  it.each([
+    // Without a chat the screen follows all of the user's messages.
+    { failing: 'createChat' as const, chat: false, shown: ['0:older'], alerts: 1 },
+    // The chat exists; the older messages simply stay outside it.
+    { failing: 'assignChatIDToAllMsgs' as const, chat: true, shown: [], alerts: 0 },
+  ])('leaves the loader when $failing fails on a first run', async ({ failing, chat, shown, alerts }) => {
+    const s = await startController((w) => {
+      Object.assign(w.db, { [failing]: () => Promise.reject(new Error('offline')) });
+      w.db.seed('0', 'older', 1);
+    });
+    expect(s.c.getSnapshot().mode).toBe(MODE.ready);
+    expect(s.c.getSnapshot().currentChat !== undefined).toBe(chat);
+    expect(texts(s)).toEqual(shown);
+    expect(s.alerts).toHaveLength(alerts);
+    expect(s.db.calls).toContain('listenToMsgBuffer');
+  });
+
+  it('skips a stored message without text, also as the context of the next prompt', async () => {
+    const s = await startController((w) => {
+      w.db.seed('0', 'good prompt', 1);
+      w.db.seed('1', 'good answer', 2);
+      w.db.seed('1', undefined as unknown as string, 3);
+    });
+    expect(texts(s)).toEqual(['1:good answer', '0:good prompt']);
+    expect(s.c.assist).toBe('good answer');
   });
 
   it('retries a failed read of the user record with a growing delay capped at 30 s', async () => {

@@ -299,9 +299,7 @@ export class ChatController {
       } else if (this.chats.length > 0) {
         this.currentChat = this.chats[0];
       } else {
-        this.currentChat = await FireDB.createChat(this.d.Localer.str('NEW_CHAT'));
-        if (this.currentChat) this.chats.push(this.currentChat);
-        if (this.currentChat?.id) await FireDB.assignChatIDToAllMsgs(this.currentChat.id);
+        await this.makeFirstChat(this.chats);
       }
       this._loadMessages();
     }
@@ -311,6 +309,26 @@ export class ChatController {
     this.redraw();
     quietly(() => FireDB.writeLastActive());
     quietly(() => FireDB.writeBasicInfo());
+  }
+
+  /** A failure here would end the start with the loader up: go on without a chat, as when the list cannot be read. */
+  private async makeFirstChat(chats: ChatRecord[]): Promise<void> {
+    const { FireDB, Utils } = this.d;
+    try {
+      this.currentChat = await FireDB.createChat(this.d.Localer.str('NEW_CHAT'));
+    } catch (e) {
+      this.log('creating the first chat failed', e);
+      Utils.showAlert('ERROR', 'Please check your internet connection');
+      this.event('Onboarding_FirstChat_Err');
+      return;
+    }
+    if (this.currentChat) chats.push(this.currentChat);
+    if (!this.currentChat?.id) return;
+    try {
+      await FireDB.assignChatIDToAllMsgs(this.currentChat.id);
+    } catch (e) {
+      this.log('moving older messages into the first chat failed', e);
+    }
   }
 
   private refreshUserData(init: boolean): void {
@@ -335,22 +353,23 @@ export class ChatController {
     for (const doc of docs) {
       const user = doc.data.user as { _id?: unknown } | undefined;
       const authorId = String(user?._id ?? '');
-      const text = doc.data.text as string;
-      if (authorId === '0' && prevPrompt === '') prevPrompt = text;
-      if (authorId === '1' && assist === '') assist = text;
+      let message: ChatMessage;
       try {
-        messages.push(
-          MessageModel.fromJson({
-            author: { id: authorId },
-            createdAt: toMillis(doc.data.createdAt),
-            id: doc.id,
-            type: 'text',
-            text,
-          }),
-        );
+        message = MessageModel.fromJson({
+          author: { id: authorId },
+          createdAt: toMillis(doc.data.createdAt),
+          id: doc.id,
+          type: 'text',
+          text: doc.data.text as string,
+        });
       } catch (e) {
+        // A malformed document is skipped whole, so it cannot become the context of the next prompt.
         this.log('unreadable message', doc.id, e);
+        continue;
       }
+      if (authorId === '0' && prevPrompt === '') prevPrompt = message.text;
+      if (authorId === '1' && assist === '') assist = message.text;
+      messages.push(message);
     }
     this.messages = messages;
     this.prevPrompt = prevPrompt;
@@ -566,6 +585,7 @@ export class ChatController {
     this.stopAllSpeakers();
     if (!engine.isListening()) {
       this.event('Mic_Listen_Msg');
+      this.recognisedText = '';
       try {
         await engine.listen();
       } catch (e) {
@@ -585,7 +605,9 @@ export class ChatController {
     const value = String(text ?? '');
     this.log('res ' + value);
     this.textController.text = value;
-    this.recognisedText = value;
+    // The device recogniser reports each status change as an empty result, and a recogniser may
+    // report "notListening" after the final words: an empty result must not lose the turn's text.
+    if (value !== '') this.recognisedText = value;
     this.redraw();
   };
 

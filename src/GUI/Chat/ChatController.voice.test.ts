@@ -124,6 +124,47 @@ describe('listening turns', () => {
     expect(s.engines[0].calls.at(-1)).toBe('stop');
   });
 
+  // Results as the device recogniser reports them: status changes arrive as empty results, and
+  // "notListening" may come before or after the final words; an error and "done" both end the turn.
+  it.each([
+    {
+      order: 'notListening before the final words',
+      results: ['', ' hello', '', ' hello world '],
+      sent: [' hello world '],
+    },
+    {
+      order: 'notListening after the final words',
+      results: ['', ' hello', ' hello world ', ''],
+      sent: [' hello world '],
+    },
+    { order: 'blanks only', results: ['', '  ', ''], sent: [] },
+    { order: 'statuses only', results: ['', ''], sent: [] },
+  ])('a turn with $order sends $sent once', async ({ results, sent }) => {
+    const s = await startController();
+    await s.c.micPressed();
+    const [engine] = s.engines;
+    for (const r of results) engine.onResult(r);
+    engine.onFinished(); // a recognition error
+    engine.onFinished(); // "done"
+    await flush();
+    expect(texts(s)).toEqual(sent.map((t) => '0:' + t));
+    expect(s.db.pending.map((p) => p.args.prompt)).toEqual(sent.map((t) => t.trim()));
+  });
+
+  it('a new turn does not send the words of an earlier one', async () => {
+    const s = await startController();
+    await s.c.micPressed();
+    s.c.handleSTTResult('   ');
+    s.c.handleSTTFinished();
+    s.engines[0].listening = false;
+    await s.c.micPressed();
+    s.c.handleSTTResult('');
+    s.c.handleSTTFinished();
+    await flush();
+    expect(s.c.recognisedText).toBe('');
+    expect(s.db.pending).toHaveLength(0);
+  });
+
   it('a send goes on when stopping the recogniser fails', async () => {
     const s = await startController();
     await s.c.initSTT();
