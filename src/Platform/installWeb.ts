@@ -3,6 +3,7 @@ import { DeviceFactsPort } from './DeviceFacts';
 import { DocumentFilesPort } from './Files';
 import { HttpPort } from './Http';
 import { KeyValueStorePort } from './KeyValueStore';
+import { ImageMeasurePort, PageFetcherPort } from './LinkPreviewPorts';
 import {
   ClipboardPort,
   ScreenCapturePort,
@@ -12,6 +13,7 @@ import {
   UrlLauncherPort,
 } from './SystemServices';
 import { installSpeechPorts } from './installSpeech';
+import { BackendPageFetcher } from './web/BackendPageFetcher';
 import { WebAssets } from './web/WebAssets';
 import { WebDeviceFacts } from './web/WebDeviceFacts';
 import { FetchHttpClient } from './web/FetchHttpClient';
@@ -23,6 +25,7 @@ import { WebUrlLauncher } from './web/WebUrlLauncher';
 import { WebStoreReview } from './web/WebStoreReview';
 import { MemoryFileFolder } from './web/MemoryFileFolder';
 import { WebScreenCapture } from './web/WebScreenCapture';
+import { WebImageMeasure } from './web/WebImageMeasure';
 
 /** Installs the browser implementations of the device ports. */
 export function installWebPorts(): void {
@@ -37,6 +40,9 @@ export function installWebPorts(): void {
   UrlLauncherPort.install(new WebUrlLauncher());
   StoreReviewPort.install(new WebStoreReview());
   ScreenCapturePort.install(new WebScreenCapture());
+  // Link previews read pages through the back end and measure pictures in an Image element.
+  PageFetcherPort.install(new BackendPageFetcher());
+  ImageMeasurePort.install(new WebImageMeasure());
   // Shared pictures are handed to the share sheet or a download, so memory serves as the documents folder.
   if (!DocumentFilesPort.isInstalled()) DocumentFilesPort.install(new MemoryFileFolder('documents/'));
   installSpeechPorts();

@@ -1,6 +1,7 @@
+import { config } from '../../config';
+import { HttpPort } from '../Http';
 import type { FetchedPage, PageFetcher } from '../LinkPreviewPorts';
-
-export type IdTokenSource = () => Promise<string | undefined>;
+import { bearerHeaders } from './backendAuth';
 
 interface FetchPageAnswer {
   status: number;
@@ -21,35 +22,25 @@ function decodeBase64(text: string): Uint8Array {
  * nor set their User-Agent. The back end answers `{status, contentType, body}` with the body in Base64.
  */
 export class BackendPageFetcher implements PageFetcher {
-  constructor(
-    private readonly apiBaseUrl: string,
-    private readonly idToken: IdTokenSource,
-    private readonly fetchFn: typeof fetch = (...a) => fetch(...a),
-  ) {}
+  constructor(private readonly baseUrl: string = config.apiBaseUrl) {}
 
   async fetchPage(url: string, timeoutMs: number): Promise<FetchedPage> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
-    try {
-      const token = await this.idToken();
-      const headers: Record<string, string> = { Accept: 'application/json' };
-      if (token) headers.Authorization = `Bearer ${token}`;
-      const res = await this.fetchFn(`${this.apiBaseUrl}fetch-page?url=${encodeURIComponent(url)}`, {
-        headers,
-        signal: controller.signal,
-      });
-      if (!res.ok) throw new Error(`fetch-page answered ${res.status}`);
-      const answer = (await res.json()) as FetchPageAnswer;
-      if (typeof answer.status !== 'number' || typeof answer.body !== 'string') {
-        throw new Error('fetch-page answered an unexpected body');
-      }
-      return {
-        status: answer.status,
-        contentType: typeof answer.contentType === 'string' ? answer.contentType : '',
-        body: decodeBase64(answer.body),
-      };
-    } finally {
-      clearTimeout(timer);
+    const res = await HttpPort.get().send({
+      method: 'GET',
+      url: this.baseUrl + 'fetch-page',
+      query: [['url', url]],
+      headers: { Accept: 'application/json', ...(await bearerHeaders()) },
+      timeoutMs,
+    });
+    if (res.status !== 200) throw new Error(`fetch-page answered ${res.status}`);
+    const answer = JSON.parse(new TextDecoder().decode(res.body)) as Partial<FetchPageAnswer> | null;
+    if (typeof answer?.status !== 'number' || typeof answer.body !== 'string') {
+      throw new Error('fetch-page answered an unexpected body');
     }
+    return {
+      status: answer.status,
+      contentType: typeof answer.contentType === 'string' ? answer.contentType : '',
+      body: decodeBase64(answer.body),
+    };
   }
 }

@@ -156,6 +156,14 @@ describe('getPreviewData', () => {
     expect(p.toJson()).toEqual({ image: { height: 630, url: link, width: 1200 }, link });
   });
 
+  it.each(['image/svg+xml', 'image/gif'])('never loads a picture served as %s', async (contentType) => {
+    pages.set('/pic', { contentType, body: '<svg/>' });
+    const link = `http://${base}/pic`;
+    const { d, measured } = deps({ [link]: [10, 10] });
+    expect((await getPreviewData(link, d)).toJson()).toEqual({ link });
+    expect(measured).toEqual([]);
+  });
+
   it('keeps title and description but no image when measuring fails', async () => {
     pages.set('/e', { body: html('<title>T</title><meta property="og:image" content="/broken.png">') });
     const p = await getPreviewData(`http://${base}/e`, deps().d);
