@@ -141,6 +141,16 @@ describe('Chat', () => {
     });
   });
 
+  it.each(['Enter', ' '])('taps a focused bubble with %j', (key) => {
+    const onMessageTap = vi.fn();
+    renderChat([text('k')], { onMessageTap, onMessageDoubleTap: vi.fn() });
+    const bubble = screen.getByRole('button', { name: 'k' });
+    fireEvent.keyDown(bubble, { key });
+    fireEvent.keyDown(bubble, { key: 'a' });
+    expect(onMessageTap).toHaveBeenCalledTimes(1);
+    expect(onMessageTap).toHaveBeenCalledWith(expect.objectContaining({ id: 'k' }));
+  });
+
   it('redraws with the other theme', () => {
     const { update } = renderChat([text('t')]);
     expect(screen.getByTestId('chat')).toHaveStyle({ background: '#1F1C38' });
@@ -220,6 +230,21 @@ describe('ChatList animation and scrolling', () => {
     act(() => void vi.advanceTimersByTime(300));
     expect(transitions().filter((t) => t === 'leave')).toHaveLength(0);
     animateTo.mockRestore();
+  });
+
+  it('lets each removed row leave 300 ms after its own removal', () => {
+    const [a, b, c] = [text('a', assistant, 0), text('b', me, 120), text('c', assistant, 240)];
+    const { update } = renderChat([c, b, a]);
+    const leaving = () => transitions().filter((t) => t === 'leave').length;
+    update([b, a]);
+    act(() => void vi.advanceTimersByTime(200));
+    update([a]);
+    expect(leaving()).toBe(4);
+    act(() => void vi.advanceTimersByTime(100));
+    expect(leaving()).toBe(2);
+    act(() => void vi.advanceTimersByTime(200));
+    expect(leaving()).toBe(0);
+    expect(screen.getAllByTestId('bubble')).toHaveLength(1);
   });
 
   it('does not scroll for the assistant and keeps slots for a copy with the same id', () => {

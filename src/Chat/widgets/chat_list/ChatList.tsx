@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isMessageRow, isSameRow, valueKeyForItem, type ChatRow } from '../../models/chat_row';
 import type { BubbleRtlAlignment } from '../../models/bubble_rtl_alignment';
 import type { TypingIndicatorOptions } from '../../models/typing_indicator_options';
@@ -117,16 +117,32 @@ export function ChatList({
     setState(current);
   }
 
-  const leavingIds = current.slots.filter((s) => s.leaving).map((s) => s.id);
-  const leavingKey = leavingIds.join(',');
+  // Each leaving slot goes 300 ms after it started to leave, whatever leaves after it.
+  const leaveTimers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
+  const leavingKey = current.slots
+    .filter((s) => s.leaving)
+    .map((s) => s.id)
+    .join(',');
   useEffect(() => {
     if (leavingKey === '') return;
-    const ids = new Set(leavingKey.split(',').map(Number));
-    const t = setTimeout(() => {
-      setState((s) => ({ ...s, slots: s.slots.filter((slot) => !ids.has(slot.id)) }));
-    }, SLOT_ANIMATION_MS);
-    return () => clearTimeout(t);
+    for (const id of leavingKey.split(',').map(Number)) {
+      if (leaveTimers.current.has(id)) continue;
+      leaveTimers.current.set(
+        id,
+        setTimeout(() => {
+          leaveTimers.current.delete(id);
+          setState((s) => ({ ...s, slots: s.slots.filter((slot) => slot.id !== id) }));
+        }, SLOT_ANIMATION_MS),
+      );
+    }
   }, [leavingKey]);
+  useEffect(() => {
+    const timers = leaveTimers.current;
+    return () => {
+      timers.forEach(clearTimeout);
+      timers.clear();
+    };
+  }, []);
 
   useEffect(() => {
     if (current.scrollRequests === 0) return;

@@ -1,4 +1,10 @@
-import { useEffect, useRef, type PointerEvent as ReactPointerEvent, type SyntheticEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+  type SyntheticEvent,
+} from 'react';
 
 export const DOUBLE_TAP_TIMEOUT_MS = 300;
 export const LONG_PRESS_TIMEOUT_MS = 500;
@@ -15,7 +21,7 @@ function startsOnLink(e: SyntheticEvent): boolean {
   return e.target instanceof Element && e.target.closest('[data-chat-link]') !== null;
 }
 
-/** Tap, double tap and long press from pointer events; a tap waits for a possible second one. */
+/** Tap, double tap and long press from pointer events (a tap waits for a possible second one); Enter or Space taps. */
 export function useBubbleGestures(callbacks: Callbacks) {
   const latest = useRef(callbacks);
   useEffect(() => {
@@ -83,6 +89,12 @@ export function useBubbleGestures(callbacks: Callbacks) {
           latest.current.onTap?.();
         }, DOUBLE_TAP_TIMEOUT_MS);
       }
+    },
+    onKeyDown(e: ReactKeyboardEvent) {
+      // The focused bubble is a button: Enter and Space tap it at once; keys on a link inside are the link's.
+      if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ') || e.repeat) return;
+      e.preventDefault();
+      latest.current.onTap?.();
     },
     onPointerCancel: cancelPress,
     onPointerLeave: cancelPress,
