@@ -23,7 +23,7 @@ export function installSpeechPorts(): void {
   MicrophonePermissionPort.install(new WebMicrophonePermission(navigator));
   LanguageDetectionPort.install(new BackendLanguageDetection());
   if (!TemporaryFilesPort.isInstalled()) TemporaryFilesPort.install(new MemoryFileFolder());
-  // End-to-end tests drive the speech services directly: the shell has no speech controls of its own.
+  // End-to-end tests also drive the speech services directly, past the screens that use them.
   if (new URLSearchParams(location.search).get('e2e') === '1') {
     void import('./web/speechTestHook').then((m) => m.exposeSpeechForTests());
   }

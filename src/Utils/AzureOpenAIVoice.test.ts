@@ -125,6 +125,21 @@ describe('AzureOpenAIVoice.speak', () => {
     expect(done).not.toHaveBeenCalled();
   });
 
+  it('plays nothing when stopped while the audio was on its way', async () => {
+    let answer: () => void = () => undefined;
+    http.handler = () =>
+      new Promise((resolve) => (answer = () => resolve({ status: 200, headers: {}, body: MP3 })));
+    const done = vi.fn();
+    const speaking = AzureOpenAIVoice.speak('Hello', done);
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    AzureOpenAIVoice.stop();
+    answer();
+    await speaking;
+    expect(players.players).toHaveLength(0);
+    expect(files.files.size).toBe(0);
+    expect(done).not.toHaveBeenCalled();
+  });
+
   it('stops without completing and frees the file', async () => {
     const done = vi.fn();
     await AzureOpenAIVoice.speak('Hello', done);

@@ -13,6 +13,8 @@ const state = {
   audioPlayer: undefined as AudioPlayer | undefined,
   /** The file the player is on; released once no playback needs it. */
   currentFile: undefined as string | undefined,
+  /** Counts stop calls, so that audio still on its way after a stop is not played. */
+  stops: 0,
 };
 
 function canUseOpenAIVoice(text: string): boolean {
@@ -35,6 +37,7 @@ export function openAIPlaybackRate(stored: number | undefined): number {
 
 async function speak(text: string, onComplete: () => void): Promise<void> {
   FireAnalytics.log('OPENAI_VOICE_SPEAK_START');
+  const stops = state.stops;
   const token = (await FireAuth.getUserIdToken()) ?? '';
   const uid = FireAuth.requireUID();
   const res = await HttpPort.get().send({
@@ -56,6 +59,11 @@ async function speak(text: string, onComplete: () => void): Promise<void> {
   FireAnalytics.log('OPENAI_VOICE_SPEAK_RES_GOOD');
   const files = TemporaryFilesPort.get();
   const path = await files.write(`downloaded_audio${Date.now()}.mp3`, res.body);
+  if (state.stops !== stops) {
+    // Stopped while the audio was on its way: the user asked for silence.
+    files.release(path);
+    return;
+  }
   const player = (state.audioPlayer ??= AudioPlayerPort.get().create());
   player.setPlaybackRate(openAIPlaybackRate(Utils.settings.getDouble(VOICE_SPEED)));
   releaseFile();
@@ -70,6 +78,7 @@ async function speak(text: string, onComplete: () => void): Promise<void> {
 }
 
 function stop(): void {
+  state.stops++;
   state.audioPlayer?.stop();
   releaseFile();
 }
@@ -89,5 +98,6 @@ export const AzureOpenAIVoice = {
   _reset(): void {
     state.audioPlayer = undefined;
     state.currentFile = undefined;
+    state.stops = 0;
   },
 };

@@ -196,6 +196,38 @@ describe('AzureVoice playback', () => {
     expect(done).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['an answer with audio', 200],
+    ['an answer without audio', 500],
+  ])('plays nothing and does not complete when stopped while %s was on its way', async (_n, status) => {
+    let answer: () => void = () => undefined;
+    http.handler = () =>
+      new Promise((resolve) => (answer = () => resolve(textResponse(status, btoa('abc')))));
+    const done = vi.fn();
+    const speaking = AzureVoice.speak('Hello', done);
+    await flush();
+    AzureVoice.stopSpeech();
+    answer();
+    await speaking;
+    expect(players.players).toHaveLength(0);
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  it('lets a newer speak replace the playback without dropping an older request', async () => {
+    const answers: Array<() => void> = [];
+    http.handler = () =>
+      new Promise((resolve) => answers.push(() => resolve(textResponse(200, btoa('abc')))));
+    const first = AzureVoice.speak('One');
+    const second = AzureVoice.speak('Two');
+    await flush();
+    answers[1]();
+    await second;
+    answers[0]();
+    await first;
+    expect(players.players).toHaveLength(2);
+    expect(players.players[0].released).toBe(true);
+  });
+
   it('fails on an undecodable body without completing', async () => {
     http.handler = () => textResponse(200, '***');
     const done = vi.fn();
@@ -244,12 +276,20 @@ describe('AzureVoice look-ups', () => {
     expect(await AzureVoice.getDefaultVoice()).toBe(voice);
   });
 
-  it('reads the voice list once, ordered by locale', async () => {
+  it('reads the voice list once, ordered by locale, even for overlapping first calls', async () => {
     const spy = vi.spyOn(store, 'query');
-    await AzureVoice.getVoices();
+    const [first] = await Promise.all([AzureVoice.getVoices(), AzureVoice.getVoices()]);
     const list = await AzureVoice.getVoices();
     expect(spy).toHaveBeenCalledTimes(1);
+    expect(first).toBe(list);
     expect(list.map((v) => v.locale)).toEqual([...VOICES.map((v) => v[1])].sort());
+  });
+
+  it('reads the voice list again after a failed read', async () => {
+    const spy = vi.spyOn(store, 'query').mockRejectedValueOnce(new Error('offline'));
+    await expect(AzureVoice.getVoices()).rejects.toThrow('offline');
+    expect(await AzureVoice.getVoices()).toHaveLength(VOICES.length);
+    expect(spy).toHaveBeenCalledTimes(2);
   });
 
   it('reads "iw" as Hebrew and finds locales by voice id', async () => {

@@ -18,10 +18,20 @@ const state = {
   audioPlayer: undefined as AudioPlayer | undefined,
   lastTestVoice: undefined as string | undefined,
   lastAudio: undefined as Uint8Array | undefined,
+  loading: undefined as Promise<VoiceData[]> | undefined,
+  /** Counts stopSpeech calls, so that audio still on its way after a stop is not played. */
+  stops: 0,
 };
 
 async function getVoices(): Promise<VoiceData[]> {
   if (state.listVoices.length > 0) return state.listVoices;
+  // Overlapping first calls (the settings list while an answer is spoken) share one read,
+  // or each would append the whole list again.
+  state.loading ??= readVoices().finally(() => (state.loading = undefined));
+  return state.loading;
+}
+
+async function readVoices(): Promise<VoiceData[]> {
   const docs = await CloudStorePort.get().query({
     collection: 'voices',
     orderBy: { field: 'privLocale', direction: 'asc' },
@@ -89,6 +99,7 @@ async function speak(text: string, onComplete?: () => void, voice?: string): Pro
     chosen = await getDefaultVoice();
     void Utils.settings.setString(SELECTED_AZURE_VOICE_KEY, chosen);
   }
+  const stops = state.stops;
   const { uid, token } = await credentials();
   const spoken = await voiceForText(text, voice ?? chosen);
   const query: [string, string][] = [
@@ -103,6 +114,8 @@ async function speak(text: string, onComplete?: () => void, voice?: string): Pro
     query,
     headers: { Authorization: `Bearer ${token}` },
   });
+  // Stopped while the audio was on its way: the user asked for silence.
+  if (state.stops !== stops) return;
   if (res.status !== 200) {
     onComplete?.();
     return;
@@ -111,7 +124,8 @@ async function speak(text: string, onComplete?: () => void, voice?: string): Pro
 }
 
 async function playBytes(bytes: Uint8Array | undefined, onComplete?: () => void): Promise<void> {
-  stopSpeech();
+  // A newer playback replaces the old one without cancelling requests still waiting.
+  releasePlayer();
   const player = AudioPlayerPort.get().create();
   state.audioPlayer = player;
   player.setPlaybackRate(Utils.settings.getDouble(AZURE_VOICE_SPEED) ?? 1);
@@ -125,6 +139,11 @@ async function playBytes(bytes: Uint8Array | undefined, onComplete?: () => void)
 }
 
 function stopSpeech(): void {
+  state.stops++;
+  releasePlayer();
+}
+
+function releasePlayer(): void {
   state.audioPlayer?.release();
 }
 
@@ -171,5 +190,7 @@ export const AzureVoice = {
     state.audioPlayer = undefined;
     state.lastTestVoice = undefined;
     state.lastAudio = undefined;
+    state.loading = undefined;
+    state.stops = 0;
   },
 };

@@ -116,6 +116,22 @@ describe('TTS2 completion', () => {
     expect(second).toHaveBeenCalledTimes(1);
   });
 
+  it('speaks nothing when stopped while the voice is still being chosen', async () => {
+    let answer: (code: string) => void = () => undefined;
+    LanguageDetectionPort.install({ detect: () => new Promise<string>((resolve) => (answer = resolve)) });
+    const done = vi.fn();
+    const speaking = TTS2.speak('hello how are you', done);
+    await TTS2.stop();
+    answer('auto');
+    await speaking;
+    tts.finish();
+    expect(tts.spoken).toEqual([]);
+    expect(done).not.toHaveBeenCalled();
+    // The next text is spoken as usual.
+    await TTS2.speak('Hi', done);
+    expect(tts.spoken).toHaveLength(1);
+  });
+
   it('passes the engine rate through unchanged', async () => {
     await TTS2.setSpeed(0.7);
     expect(tts.rate).toBe(0.7);

@@ -6,6 +6,9 @@ import { SELECTED_VOICE_KEY, Utils } from './Utils';
 
 const MAX_DETECTION_WORDS = 10;
 
+/** Counts stop calls, so that a text whose voice was still being chosen at a stop is not spoken. */
+let stops = 0;
+
 function engine(): TextToSpeech {
   return TextToSpeechPort.get();
 }
@@ -18,6 +21,7 @@ function chosenVoice(): DeviceVoice | undefined {
 
 async function speak(text: string, onComplete: () => void): Promise<void> {
   const tts = engine();
+  const stopsBefore = stops;
   tts.setCompletionHandler(onComplete);
   const cleaned = Utils.removeSpecialCharacters(text);
   const chosen = chosenVoice();
@@ -31,11 +35,13 @@ async function speak(text: string, onComplete: () => void): Promise<void> {
       console.log(e);
     }
   }
-  await stop();
+  await tts.stop();
+  if (stops !== stopsBefore) return;
   await tts.speak(cleaned);
 }
 
 function stop(): Promise<void> {
+  stops++;
   return engine().stop();
 }
 
@@ -78,7 +84,7 @@ async function testVoice(voice?: DeviceVoice): Promise<void> {
   if (voice) await tts.setVoice(pick(voice));
   else shown = chosenVoice() ?? (await tts.getDefaultVoice());
   const sentence = await sampleSentenceFor(shown?.locale.split('-')[0]);
-  await stop();
+  await tts.stop();
   tts.speak(sentence).catch((e: unknown) => console.log(e));
 }
 

@@ -71,10 +71,17 @@ describe('WebTextToSpeech', () => {
     expect(await tts.getDefaultVoice()).toEqual({ name: 'B', locale: 'he-IL' });
   });
 
-  it('gives an empty list when the browser never loads voices', async () => {
+  it('gives an empty list when the browser never loads voices, and waits only the first time', async () => {
     const list = tts.getVoices();
     await vi.advanceTimersByTimeAsync(2000);
     expect(await list).toEqual([]);
+    // Without voices a spoken answer must not wait again at every look-up.
+    let settled = false;
+    void tts.getDefaultVoice().then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(true);
+    synth.voices = [{ name: 'Late', lang: 'en-US', default: true }];
+    expect(await tts.getVoices()).toEqual([{ name: 'Late', locale: 'en-US' }]);
   });
 
   it('speaks with the set voice and rate, completing at the end and never on stop', async () => {

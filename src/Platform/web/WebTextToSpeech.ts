@@ -18,6 +18,8 @@ export class WebTextToSpeech implements TextToSpeech {
   private onComplete: (() => void) | undefined;
   private current: SpeechSynthesisUtterance | undefined;
   private voicesLoaded: Promise<SpeechSynthesisVoice[]> | undefined;
+  /** Set once the first wait is over: a browser without voices is not waited for at every call. */
+  private waitedForVoices = false;
 
   constructor(private readonly win: Window = window) {}
 
@@ -27,12 +29,13 @@ export class WebTextToSpeech implements TextToSpeech {
 
   private browserVoices(): Promise<SpeechSynthesisVoice[]> {
     const now = this.synth.getVoices();
-    if (now.length > 0) return Promise.resolve(now);
+    if (now.length > 0 || this.waitedForVoices) return Promise.resolve(now);
     // The first list is often empty until "voiceschanged"; some browsers never send it.
     this.voicesLoaded ??= new Promise((resolve) => {
       const done = () => {
         this.synth.removeEventListener('voiceschanged', done);
         clearTimeout(timer);
+        this.waitedForVoices = true;
         this.voicesLoaded = undefined;
         resolve(this.synth.getVoices());
       };
