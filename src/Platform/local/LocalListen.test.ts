@@ -116,7 +116,7 @@ describe('LocalListen', () => {
     expect(sockets).toHaveLength(4);
   });
 
-  it('sends a renewed token on the open socket, and ends a refused listener with its error', async () => {
+  it('sends a renewed token on the open socket without subscribing again, and ends a refused listener', async () => {
     const errors: Error[] = [];
     listen.onQuery(
       { collection: 'usersPrivate/other/messages' },
@@ -126,6 +126,9 @@ describe('LocalListen', () => {
     await connect(sockets[0]);
     listen.reauthenticate('tok-2');
     expect(sockets[0].sent.at(-1)).toEqual({ type: 'auth', token: 'tok-2' });
+    // The renewed token is acknowledged with "ready" as well; the listeners stay as they are.
+    sockets[0].receive({ type: 'ready', uid: 'u' });
+    expect(sockets[0].sent.filter((m) => m.type === 'subscribe')).toHaveLength(1);
     sockets[0].receive({ type: 'error', id: 'l1', code: 'permission-denied', message: 'no' });
     expect(errors[0]).toMatchObject({ code: 'permission-denied' });
     sockets[0].close(1006);

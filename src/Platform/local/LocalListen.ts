@@ -156,7 +156,7 @@ export class LocalListen {
     if (this.subs.size === 0 || this.reconnectTimer !== undefined) return;
     const ceiling = Math.min(MAX_DELAY_MS, BASE_DELAY_MS * 2 ** this.attempt);
     this.attempt++;
-    // Full jitter between half and all of the ceiling keeps many clients from returning together.
+    // A random delay between half and all of the ceiling keeps many clients from returning together.
     const delay = ceiling / 2 + (this.random() * ceiling) / 2;
     this.reconnectTimer = this.timers.setTimeout(() => {
       this.reconnectTimer = undefined;
@@ -166,11 +166,14 @@ export class LocalListen {
 
   private handle(msg: ServerMessage): void {
     switch (msg.type) {
-      case 'ready':
+      case 'ready': {
+        // The server answers every renewed token with "ready" too; only a new connection subscribes again.
+        const fresh = !this.ready;
         this.ready = true;
         this.attempt = 0;
-        for (const [id, sub] of this.subs) this.subscribe(id, sub);
+        if (fresh) for (const [id, sub] of this.subs) this.subscribe(id, sub);
         return;
+      }
       case 'snapshot': {
         const sub = this.subs.get(msg.id);
         if (!sub) return;
