@@ -107,7 +107,7 @@ describe('actualSendPrompt', () => {
   it.each([
     ['text/plain; charset=utf-8', [0xc3, 0xa9], 'é'],
     ['text/plain; charset=ISO-8859-1', [0xc3, 0xa9], 'Ã©'],
-    ['text/plain', [0xe9], 'é'],
+    ['text/plain', [0xe9, 0x80], 'é\u0080'],
     ['text/plain; charset=us-ascii', [0x41], 'A'],
   ])('decodes the body by %s', async (contentType, bytes, expected) => {
     await signIn();
@@ -133,8 +133,13 @@ describe('actualSendPrompt', () => {
     await expect(FireDB.actualSendPrompt('p', '', false, '', 0)).rejects.toThrow('fetch failed');
   });
 
-  it('fails before any sign-in and sends nothing once signed out', async () => {
+  it('fails before any signed-in event, without a token request, and sends nothing once signed out', async () => {
     await expect(FireDB.actualSendPrompt('p', '', false, '', 0)).rejects.toThrow();
+    // The service already has a user, but no signed-in event has come yet.
+    auth.setUser({ uid: 'uid-1' });
+    const tokenRequests = vi.spyOn(auth, 'getIdToken');
+    await expect(FireDB.actualSendPrompt('p', '', false, '', 0)).rejects.toThrow();
+    expect(tokenRequests).not.toHaveBeenCalled();
     await signIn();
     auth.signOut();
     await flush();
@@ -310,10 +315,12 @@ describe('FireDB store operations', () => {
     expect(store.data(U)).toMatchObject({ os: 1, locale: 'en_US', country: 'IL' });
     expect(typeof store.data(U)?.version).toBe('string');
     expect(kv.values.get('country')).toBe('IL');
+    const writes = store.writes.length;
     http.handler = () => {
       throw new TypeError('offline');
     };
     await expect(FireDB.writeBasicInfo()).rejects.toThrow('offline');
+    expect(store.writes).toHaveLength(writes);
   });
 
   it('reads the prompt catalogue by category and locale, and keeps the ad record', async () => {
@@ -326,6 +333,9 @@ describe('FireDB store operations', () => {
     expect(await FireDB.getPromptByCategory('Work', 'en_US')).toEqual(['first', 'second']);
     const ad = await FireDB.getAdData();
     expect([ad.adUrl, ad.adThumb]).toEqual(['https://x/', 'https://x/t.png']);
+    expect(FireDB.currentAd).toBe(ad);
+    store.failure = () => new StoreError('unavailable', 'offline');
+    await expect(FireDB.getAdData()).rejects.toMatchObject({ code: 'unavailable' });
     expect(FireDB.currentAd).toBe(ad);
   });
 });

@@ -44,8 +44,9 @@ async function actualSendPrompt(
   prevPrompt: string,
   toneId: number,
 ): Promise<string | typeof SEND_FAILED | undefined> {
-  const token = await FireAuth.getUserIdToken();
+  // Before any sign-in this fails at once, without asking for a token.
   const uid = FireAuth.requireUID();
+  const token = await FireAuth.getUserIdToken();
   const query: Array<[string, string]> = [
     ['token', token ?? ''],
     ['uid', uid],
@@ -239,14 +240,10 @@ async function getPromptByCategory(category: string, locale: string): Promise<st
 }
 
 async function getAdData(): Promise<AdData> {
-  try {
-    const doc = await store().get('config/marketing');
-    currentAd = AdData.fromDoc(doc.data);
-    return currentAd;
-  } catch (e) {
-    currentAd = undefined;
-    throw e;
-  }
+  // A failed read keeps the last record, so the ad view keeps what it showed.
+  const doc = await store().get('config/marketing');
+  currentAd = AdData.fromDoc(doc.data);
+  return currentAd;
 }
 
 export const FireDB = {

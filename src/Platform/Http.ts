@@ -55,14 +55,21 @@ export function charsetOf(contentType: string | undefined): string | undefined {
  */
 export function decodeBody(response: HttpResponse, options: { fatal?: boolean } = {}): string {
   const charset = charsetOf(response.headers['content-type']);
-  const label = charset === 'utf-8' || charset === 'utf8' ? 'utf-8' : 'latin1';
+  if (charset === 'utf-8' || charset === 'utf8') {
+    return new TextDecoder('utf-8', { fatal: options.fatal === true }).decode(response.body);
+  }
   if (charset === 'us-ascii' || charset === 'ascii') {
     if (options.fatal && response.body.some((b) => b > 0x7f)) {
       throw new TypeError('The body is not valid US-ASCII');
     }
     return Array.from(response.body, (b) => String.fromCharCode(b & 0x7f)).join('');
   }
-  return new TextDecoder(label, { fatal: options.fatal === true }).decode(response.body);
+  // Each ISO-8859-1 byte is its own code point; TextDecoder's "latin1" is windows-1252, which differs at 0x80–0x9F.
+  let text = '';
+  for (let i = 0; i < response.body.length; i += 0x2000) {
+    text += String.fromCharCode(...response.body.subarray(i, i + 0x2000));
+  }
+  return text;
 }
 
 export const HttpPort = makeHolder<HttpClient>('Http');
