@@ -59,9 +59,12 @@ describe('showAlert', () => {
     expect(cb.mock.calls[0][0]).not.toBe(ANSWER.NO);
   });
 
-  it('closing with the back key calls nothing', async () => {
+  it.each([
+    ['the back key', () => userEvent.keyboard('{Escape}')],
+    ['a tap outside', () => userEvent.click(document.querySelector('.MuiDialog-container')!)],
+  ])('closing with %s calls nothing', async (_how, close) => {
     const cb = open(ALERT.YES_NO);
-    await userEvent.keyboard('{Escape}');
+    await close();
     await waitFor(() => expect(openAlerts()).toEqual([]));
     expect(cb).not.toHaveBeenCalled();
   });

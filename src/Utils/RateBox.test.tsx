@@ -40,7 +40,7 @@ describe('RateBox', () => {
   it('is shown once per installation, even when closed by a tap outside', async () => {
     act(() => RateBox.show());
     expect(kv.values.get('didRateAsk')).toBe(true);
-    await userEvent.keyboard('{Escape}');
+    await userEvent.click(document.querySelector('.MuiDialog-container')!);
     await waitFor(() => expect(openAlerts()).toEqual([]));
     act(() => RateBox.show());
     expect(openAlerts()).toEqual([]);
