@@ -58,6 +58,8 @@ describe('send pipeline', () => {
     { first: 'x'.repeat(44), title: 'x'.repeat(18) },
     { first: 'exactly eighteen!!', title: 'exactly eighteen!!' },
     { first: 'short', title: 'short' },
+    // An emoji across the cut is dropped whole rather than halved.
+    { first: 'seventeen chars..😀 and more', title: 'seventeen chars..' },
   ])(
     'a first prompt of $first.length characters names the chat "$title"; later ones do not',
     async ({ first, title }) => {

@@ -81,6 +81,13 @@ function toMillis(value: unknown): number {
   return 0;
 }
 
+/** A chat's name from its first prompt: the first 18 UTF-16 units, without half of an emoji at the cut. */
+function chatTitleOf(text: string): string {
+  if (text.length <= CHAT_TITLE_LENGTH) return text;
+  const cut = text.slice(0, CHAT_TITLE_LENGTH);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 /** Runs `fn` and swallows both a throw and a rejected promise. */
 function quietly(fn: () => unknown, onError?: (e: unknown) => void): void {
   try {
@@ -450,10 +457,7 @@ export class ChatController {
     streamingMessage.set(undefined);
     if (this.messages.length === 0) {
       const chat = this.currentChat;
-      if (chat) {
-        chat.title =
-          partial.text.length > CHAT_TITLE_LENGTH ? partial.text.slice(0, CHAT_TITLE_LENGTH) : partial.text;
-      }
+      if (chat) chat.title = chatTitleOf(partial.text);
       quietly(() => FireDB.updateChatTitle(chat));
     }
     this.messages = [userMessage, ...this.messages];
