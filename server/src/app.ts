@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import { ApiError } from './errors.ts';
 import { registerStaticApp } from './http/staticApp.ts';
@@ -20,13 +20,22 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // Tokens travel in query strings (peers rely on it): never let one reach a log line.
     logger:
       options.logger && typeof options.logger === 'object'
-        ? { ...options.logger, serializers: { req: redactingRequestSerializer, ...options.logger.serializers } }
+        ? {
+            ...options.logger,
+            serializers: { req: redactingRequestSerializer, ...options.logger.serializers },
+          }
         : (options.logger ?? false),
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 4096 },
     // A long previous answer in Hebrew percent-encodes to tens of kilobytes.
     http: { maxHeaderSize: 80 * 1024 },
     trustProxy: config.env.ORVANTA_TRUST_PROXY === '1',
+    // A URL that is not valid percent-encoding is refused before routing; answer it like every other error.
+    frameworkErrors: (error, _req, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .send({ error: { code: 'invalid-argument', message: error.message } });
+    },
   });
 
   app.setErrorHandler(

@@ -7,6 +7,11 @@ export async function runServer(): Promise<void> {
   const app = await buildApp({ config, logger: { level: config.logLevel } });
   const shutdown = (signal: string) => {
     app.log.info(`${signal}: shutting down`);
+    // Every acknowledged write is committed already; a request that will not finish must not hold the exit.
+    setTimeout(() => {
+      app.log.warn('Requests still open after 10 s; exiting');
+      process.exit(1);
+    }, 10_000).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

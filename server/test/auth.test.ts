@@ -81,7 +81,15 @@ describe('tokens', () => {
     ['missing', async () => undefined],
     ['not a JWT', async () => 'abc.def.ghi'],
     ['signed with another key', async () => sign({})],
-    ['tampered', async () => (await signUp(t.app)).idToken.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))],
+    // The signature's first character: the last one also carries unused padding bits.
+    [
+      'tampered',
+      async () =>
+        (await signUp(t.app)).idToken.replace(
+          /\.([^.])([^.]*)$/,
+          (_m, c: string, rest: string) => `.${c === 'A' ? 'B' : 'A'}${rest}`,
+        ),
+    ],
     ['unsigned', async () => `${btoa('{"alg":"none"}')}.${btoa('{"sub":"x"}')}.`],
   ])('answers a %s token with 401 and a JSON error', async (_name, token) => {
     const res = await me(await token());

@@ -7,7 +7,8 @@ import { buildApp } from '../src/app.ts';
 import type { Clock } from '../src/auth/clock.ts';
 import { readServerConfig } from '../src/config.ts';
 import { openDatabase } from '../src/store/database.ts';
-import { DB_FILE } from '../src/store/openStore.ts';
+import { DB_FILE, openStore } from '../src/store/openStore.ts';
+import { runDbCommand } from '../src/tools/dbCommands.ts';
 
 export function tempDir(): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-test-'));
@@ -164,5 +165,16 @@ export function dumpDocs(dataDir: string): Array<{ path: string; data: string }>
     }>;
   } finally {
     db.close();
+  }
+}
+
+/** Writes fixtures the way the maker's `npm run db -- set` does: plain JSON, past the rules. */
+export function seedDocs(dataDir: string, docs: Record<string, object>): void {
+  const store = openStore(dataDir);
+  try {
+    for (const [path, fields] of Object.entries(docs))
+      runDbCommand(store, ['set', path, JSON.stringify(fields)]);
+  } finally {
+    store.close();
   }
 }

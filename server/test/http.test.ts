@@ -15,7 +15,12 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const api = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, payload?: unknown, headers = {}) =>
+const api = (
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT',
+  url: string,
+  payload?: unknown,
+  headers = {},
+) =>
   t.app.inject({
     method,
     url: `/api/v1${url}`,
@@ -32,8 +37,19 @@ describe('bad input', () => {
       400,
     ],
     ['an unknown route', () => api('GET', '/nothing/here'), 404],
+    ['an unknown route outside the API', () => t.app.inject({ method: 'GET', url: '/nothing/here' }), 404],
+    ['a broken percent-encoding', () => api('GET', `/docs/usersPrivate/${me.uid}/chats/%E0%A4%A`), 400],
+    ['a wrong method', () => api('PUT', `/docs/usersPrivate/${me.uid}`, { fields: { os: w.int(2) } }), 404],
     ['a wrong value type', () => api('POST', chats(), { fields: { title: { stringValue: 5 } } }), 400],
     ['a bare value', () => api('POST', chats(), { fields: { title: 'x' } }), 400],
+    [
+      'an update with one bad field among good ones',
+      () =>
+        api('PATCH', `/docs/usersPrivate/${me.uid}`, {
+          fields: { os: w.int(1), version: { stringValue: 5 } },
+        }),
+      400,
+    ],
     ['no fields', () => api('POST', chats(), { title: w.str('x') }), 400],
     ['a ".." segment', () => api('POST', '/query', { collection: `usersPrivate/${me.uid}/../x/chats` }), 400],
     ['an empty segment', () => api('GET', `/docs/usersPrivate/${me.uid}//chats`), 400],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isAllowed, type Operation } from '../src/rules/access.ts';
-import { bearer, dumpDocs, signUp, startApp, w, type Session, type TestApp } from './helpers.ts';
+import { bearer, dumpDocs, seedDocs, signUp, startApp, w, type Session, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let owner: Session;
@@ -9,6 +9,11 @@ beforeAll(async () => {
   t = await startApp();
   owner = await signUp(t.app);
   other = await signUp(t.app);
+  // Denied writes aim at documents that exist, so "nothing written" is checked on real data.
+  seedDocs(t.dataDir, {
+    [`usersPrivate/${other.uid}/chats/c1`]: { title: 'theirs' },
+    [`usersPrivate/${owner.uid}/buffer/lastMsg`]: { msg: 'streamed' },
+  });
 });
 afterAll(() => t.close());
 
@@ -52,6 +57,10 @@ describe('access rules over HTTP', () => {
     ["another user's document", 'GET', (_u, o) => `usersPrivate/${o}`, 'owner'],
     ["another user's chats", 'POST', (_u, o) => `usersPrivate/${o}/chats`, 'owner'],
     ["another user's chat", 'PATCH', (_u, o) => `usersPrivate/${o}/chats/c1`, 'owner'],
+    ["reading another user's chat", 'GET', (_u, o) => `usersPrivate/${o}/chats/c1`, 'owner'],
+    ["deleting another user's chat", 'DELETE', (_u, o) => `usersPrivate/${o}/chats/c1`, 'owner'],
+    ["another user's document update", 'PATCH', (_u, o) => `usersPrivate/${o}`, 'owner'],
+    ['a write without a token', 'PATCH', (u) => `usersPrivate/${u}`, 'none'],
     ['no token', 'GET', (u) => `usersPrivate/${u}`, 'none'],
     ['a buffer write', 'PATCH', (u) => `usersPrivate/${u}/buffer/lastMsg`, 'owner'],
     ['a buffer add', 'POST', (u) => `usersPrivate/${u}/buffer`, 'owner'],

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|wasm|png|svg)$/;
@@ -9,6 +9,7 @@ const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|wasm|png
 export async function registerStaticApp(app: FastifyInstance, distDir: string): Promise<void> {
   if (!existsSync(join(distDir, 'index.html'))) {
     app.log.warn(`No built app in ${distDir}; run "npm run build"`);
+    app.setNotFoundHandler((req, reply) => notFound(reply, req.method, req.url.split('?')[0]));
     return;
   }
   await app.register(fastifyStatic, {
@@ -30,6 +31,10 @@ export async function registerStaticApp(app: FastifyInstance, distDir: string): 
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');
     }
-    return reply.code(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${path}` } });
+    return notFound(reply, req.method, path);
   });
+}
+
+function notFound(reply: FastifyReply, method: string, path: string) {
+  return reply.code(404).send({ error: { code: 'not-found', message: `No route ${method} ${path}` } });
 }
