@@ -143,6 +143,25 @@ describe('send pipeline', () => {
     expect(s.c.getSnapshot().showCancel).toBe(false);
   });
 
+  it('without a settings store sends tone 0 in the base mode and counts NUM_MSGS as 100 for the rate box', async () => {
+    const s = await startController((w) => {
+      w.deps.Utils.settings = {
+        getBool: () => undefined,
+        getInt: () => undefined,
+        getDouble: () => undefined,
+        setBool: () => Promise.resolve(),
+        setInt: () => Promise.resolve(),
+      };
+      w.remote.RATE_BOX_MSGS = 100;
+    });
+    const { done } = await send(s, 'q');
+    expect(s.db.pending[0].args).toMatchObject({ tone: 0, gpt4Selected: false });
+    s.db.answer('a');
+    await done;
+    expect(s.counters.rateBox).toBe(1);
+    expect(s.speakerCalls).toHaveLength(1);
+  });
+
   it.each([
     { numMsgs: 4, threshold: 5, shows: [true, true, true] },
     { numMsgs: 0, threshold: 3, shows: [false, false, true] },
