@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AzureCloudRecognizer, type SpeechSdkModule } from './AzureCloudRecognizer';
+import { AzureCloudRecognizer, azureLocale, type SpeechSdkModule } from './AzureCloudRecognizer';
 
 class FakeSdkRecognizer {
   static all: FakeSdkRecognizer[] = [];
@@ -76,6 +76,17 @@ describe('AzureCloudRecognizer', () => {
     expect(sdkRec.config.props).toEqual({ silence: '5000' });
     expect(FakeSdkRecognizer.all[0].closed).toBe(true);
     expect(loads).toBe(1);
+  });
+
+  it.each([
+    ['he-IL', 'he-IL'],
+    ['en_US', 'en-US'],
+    ['fr', 'fr-FR'],
+    ['he', 'he-IL'],
+    ['zh-Hant-TW', 'zh-TW'],
+    ['not a locale!', 'not a locale!'],
+  ])('recognises the preferred locale %s as %s', (tag, locale) => {
+    expect(azureLocale(tag)).toBe(locale);
   });
 
   it.each(['99', '5001', '2.5', 'abc'])('refuses the silence timeout %s', async (value) => {

@@ -36,7 +36,7 @@ export class AzureCloudRecognizer implements CloudSpeechRecognizer {
     const token = await this.freshToken();
     const sdk = (this.sdk ??= await this.loadSdk());
     const speechConfig = sdk.SpeechConfig.fromAuthorizationToken(token.token, token.region);
-    speechConfig.speechRecognitionLanguage = config.language;
+    speechConfig.speechRecognitionLanguage = azureLocale(config.language);
     speechConfig.setProperty(
       sdk.PropertyId.Speech_SegmentationSilenceTimeoutMs,
       config.segmentationSilenceTimeoutMs,
@@ -108,6 +108,21 @@ export class AzureCloudRecognizer implements CloudSpeechRecognizer {
   private stopRenewing(): void {
     if (this.renewTimer !== undefined) clearInterval(this.renewTimer);
     this.renewTimer = undefined;
+  }
+}
+
+/**
+ * Azure Speech takes a language and a region ("fr-FR"); browsers often prefer a bare language ("fr")
+ * or the device gives "en_US". A bare language gets its likeliest region.
+ */
+export function azureLocale(tag: string): string {
+  const dashed = tag.replaceAll('_', '-');
+  try {
+    const locale = new Intl.Locale(dashed);
+    const region = locale.region ?? locale.maximize().region;
+    return region ? `${locale.language}-${region}` : dashed;
+  } catch {
+    return dashed;
   }
 }
 
