@@ -114,6 +114,35 @@ describe('live queries', () => {
   });
 });
 
+describe('bad messages', () => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ['text that is not JSON', '{"type":', { code: 'invalid-argument' }],
+    ['a JSON array', '[1]', { code: 'invalid-argument' }],
+    [
+      'a subscription without an id',
+      '{"type":"subscribe","document":"config/marketing"}',
+      { code: 'invalid-argument' },
+    ],
+    ['an unknown type', '{"type":"poke","id":"p"}', { id: 'p', code: 'invalid-argument' }],
+    [
+      'a subscription naming a document and a query',
+      '{"type":"subscribe","id":"b","document":"config/marketing","query":{"collection":"prompts"}}',
+      { id: 'b', code: 'invalid-argument' },
+    ],
+    [
+      'a bad query value',
+      '{"type":"subscribe","id":"v","query":{"collection":"prompts","where":[{"field":"locale","value":"en_US"}]}}',
+      { id: 'v', code: 'invalid-argument' },
+    ],
+  ])('answers %s with an error and keeps the connection', async (_name, text, error) => {
+    const c = await client();
+    c.ws.send(text);
+    expect(await c.next((m) => m.type === 'error')).toMatchObject(error);
+    c.send({ type: 'subscribe', id: 'after', document: 'config/marketing' });
+    expect((await c.snapshot('after')).document.exists).toBe(true);
+  });
+});
+
 describe('connections', () => {
   it.each([
     ['a subscription before auth', { type: 'subscribe', id: 'a', document: 'config/marketing' }],
