@@ -2,7 +2,7 @@ import type { Request } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions';
 import { ApiError } from '../../src/errors.ts';
 import type { Handler } from '../../src/functions/handlers.ts';
-import type { FnRequest } from '../../src/functions/http/types.ts';
+import { flattenQuery, type FnRequest } from '../../src/functions/http/types.ts';
 
 interface ExpressResponse {
   status(code: number): ExpressResponse;
@@ -18,11 +18,13 @@ function toFnRequest(req: Request, res: ExpressResponse): FnRequest {
   res.on('close', () => {
     if (!res.writableFinished) controller.abort(new Error('client closed'));
   });
-  const query: Record<string, string | undefined> = {};
-  for (const [k, v] of Object.entries(req.query)) {
-    query[k] = Array.isArray(v) ? String(v[0]) : typeof v === 'string' ? v : undefined;
-  }
-  return { query, headers: req.headers, body: req.rawBody, ip: req.ip ?? '', signal: controller.signal };
+  return {
+    query: flattenQuery(req.query),
+    headers: req.headers,
+    body: req.rawBody,
+    ip: req.ip ?? '',
+    signal: controller.signal,
+  };
 }
 
 /** Runs a shared handler for a Cloud Functions request, answering errors as the local server does. */

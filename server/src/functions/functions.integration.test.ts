@@ -45,7 +45,7 @@ describe('functions through the whole local back end', () => {
     });
     expect(lang.json()).toEqual({ code: 'iw' });
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
-    const res = await fetch(address + answerUrl({ assist: 'ש'.repeat(10_000) }));
+    const res = await fetch(address + answerUrl({ assist: 'ש'.repeat(11_000) })); // a 64 KiB query
     expect(res.status).toBe(200);
   });
 });

@@ -4,7 +4,7 @@ import type { Backend } from '../backend/index.ts';
 import { bufferPath } from './answer/bufferWriter.ts';
 import { createHandlers, type FunctionHandlers, type Handler, type HandlerPorts } from './handlers.ts';
 import { redactingRequestSerializer } from './http/redact.ts';
-import type { FnRequest } from './http/types.ts';
+import { flattenQuery, type FnRequest } from './http/types.ts';
 import { readFunctionSettings } from './settings.ts';
 
 function toFnRequest(req: FastifyRequest, reply: FastifyReply): FnRequest {
@@ -13,12 +13,8 @@ function toFnRequest(req: FastifyRequest, reply: FastifyReply): FnRequest {
   reply.raw.on('close', () => {
     if (!reply.raw.writableFinished) controller.abort(new Error('client closed'));
   });
-  const query: Record<string, string | undefined> = {};
-  for (const [k, v] of Object.entries((req.query ?? {}) as Record<string, unknown>)) {
-    query[k] = Array.isArray(v) ? String(v[0]) : typeof v === 'string' ? v : undefined;
-  }
   return {
-    query,
+    query: flattenQuery(req.query),
     headers: req.headers,
     body: Buffer.isBuffer(req.body) ? req.body : undefined,
     ip: req.ip,

@@ -171,10 +171,29 @@ describe('answer service checks', () => {
     expect(steps.at(-1)).toBe(res.body);
   });
 
+  it('answers with the whole answer even when the buffer document cannot be written', async () => {
+    const broken = await functionsApp(
+      {},
+      {
+        overrides: {
+          buffer: {
+            write: () => {
+              throw new Error('store down');
+            },
+          },
+        },
+      },
+    );
+    const res = await broken.app.inject({ method: 'GET', url: `/sendAIStreamChatPrompt?${query()}` });
+    await broken.app.close();
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatch(/no AI model is configured/);
+  });
+
   it('accepts a 64 KiB query string through inject and a real socket', async () => {
-    const assist = 'ש'.repeat(10_000); // ~60 KB percent-encoded
+    const assist = 'ש'.repeat(11_000); // 6 characters each, percent-encoded
     const url = `/sendAIStreamChatPrompt?${query({ assist })}`;
-    expect(url.length).toBeGreaterThan(60_000);
+    expect(url.length).toBeGreaterThan(64 * 1024);
     expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(200);
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
     const res = await fetch(address + url);

@@ -56,6 +56,7 @@ export async function answerPrompt(req: FnRequest, tier: ModelTier, deps: Answer
     await writer.finish('').catch(() => undefined);
     throw new ApiError(502, 'unavailable', 'The AI provider failed');
   }
-  await writer.finish(answer);
+  // The buffer only shows the answer growing; the body is what the app keeps, so a store failure must not lose it.
+  await writer.finish(answer).catch((e: unknown) => deps.log?.warn({ err: e }, 'Answer buffer write failed'));
   return textResponse(answer);
 }

@@ -190,8 +190,10 @@ describe('PageFetcher on an allowed page (loopback allowed for the test)', () =>
     expect((await fetcher.fetch(`${base}/big`)).body.length).toBe(MAX_PAGE_BYTES);
   });
 
-  it('gives up on a page that does not finish within the limit', async () => {
+  it('gives up on a page, or a name lookup, that does not finish within the limit', async () => {
     const quick = new PageFetcher({ allowLoopback: true, timeoutMs: 100 });
     expect((await failure(quick.fetch(`${base}/slow`))).statusCode).toBe(504);
+    const stuck = new PageFetcher({ timeoutMs: 100, resolve: () => new Promise(() => undefined) });
+    expect((await failure(stuck.fetch('http://slow-dns.test/'))).statusCode).toBe(504);
   });
 });

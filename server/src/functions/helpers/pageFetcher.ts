@@ -47,7 +47,7 @@ export class PageFetcher {
     let url = parseTarget(rawUrl);
     const deadline = AbortSignal.timeout(this.timeoutMs);
     for (let hop = 0; ; hop++) {
-      const address = await this.checkedAddress(url);
+      const address = await this.checkedAddress(url, deadline);
       const res = await this.request(url, address, deadline);
       const location = res.headers.location;
       if (res.status >= 300 && res.status < 400 && location) {
@@ -68,7 +68,10 @@ export class PageFetcher {
   }
 
   /** The one address the request will use; every address the name has must be public. */
-  private async checkedAddress(url: URL): Promise<{ address: string; family: number }> {
+  private async checkedAddress(
+    url: URL,
+    deadline: AbortSignal,
+  ): Promise<{ address: string; family: number }> {
     const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
     let addresses: Array<{ address: string; family: number }>;
     if (/^[\d.]+$/.test(host) || host.includes(':')) {
@@ -78,8 +81,9 @@ export class PageFetcher {
       throw refused(`${host} is a loopback name`);
     } else {
       try {
-        addresses = await this.resolve(host);
+        addresses = await withDeadline(this.resolve(host), deadline);
       } catch {
+        if (deadline.aborted) throw new ApiError(504, 'timeout', 'The page took too long');
         throw new ApiError(502, 'dns-failure', `Cannot resolve ${host}`);
       }
     }
@@ -111,6 +115,8 @@ export class PageFetcher {
           method: 'GET',
           headers: { 'user-agent': PAGE_USER_AGENT, accept: '*/*', 'accept-encoding': 'identity' },
           lookup,
+          // A fresh connection to the pinned address, never a pooled socket opened for another request.
+          agent: false,
           signal,
         },
         (res) => resolve(new PendingResponse(res, signal)),
@@ -119,6 +125,16 @@ export class PageFetcher {
       req.end();
     });
   }
+}
+
+/** The resolver's answer, unless the page's time runs out first (the system resolver takes no signal). */
+function withDeadline<T>(work: Promise<T>, deadline: AbortSignal): Promise<T> {
+  if (deadline.aborted) return Promise.reject(deadline.reason as Error);
+  return new Promise((resolve, reject) => {
+    const onAbort = () => reject(deadline.reason as Error);
+    deadline.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => deadline.removeEventListener('abort', onAbort));
+  });
 }
 
 function transportError(e: Error, signal: AbortSignal): ApiError {

@@ -10,6 +10,16 @@ export interface FnRequest {
   signal?: AbortSignal;
 }
 
+/** A parsed query as the handlers see it: one text per key (the first of repeats); nested values dropped. */
+export function flattenQuery(raw: unknown): FnRequest['query'] {
+  const query: FnRequest['query'] = {};
+  for (const [k, v] of Object.entries((raw ?? {}) as Record<string, unknown>)) {
+    const first: unknown = Array.isArray(v) ? v[0] : v;
+    query[k] = typeof first === 'string' ? first : undefined;
+  }
+  return query;
+}
+
 export interface FnResponse {
   status: number;
   headers: Record<string, string>;

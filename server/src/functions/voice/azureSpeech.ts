@@ -14,7 +14,8 @@ const DEFAULT_VOICES: Record<string, string> = {
   'zh-TW': 'zh-TW-HsiaoChenNeural',
 };
 const MULTILINGUAL = 'en-US-AvaMultilingualNeural';
-const VOICE_ID = /^[a-z]{2,3}-[A-Za-z]{2,4}(-[A-Za-z]{2,4})?-[A-Za-z0-9]+Neural$/;
+// Locale, an optional script or dialect ("Latn", "liaoning"), then the name.
+const VOICE_ID = /^[a-z]{2,3}-[A-Za-z]{2,4}(-[A-Za-z]{2,10})?-[A-Za-z0-9]+Neural$/;
 
 export const escapeXml = (s: string) =>
   s.replace(

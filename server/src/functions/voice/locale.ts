@@ -7,19 +7,23 @@ export function voiceLocale(voice: string | undefined): string | undefined {
   return m[3] ? `${m[1]}-${m[2]}-${m[3]}` : `${m[1]}-${m[2]}`;
 }
 
-const ALIASES: Record<string, string> = { zh: 'cmn', iw: 'he', no: 'nb', fil: 'tl' };
+const ALIASES: Record<string, string> = { zh: 'cmn', iw: 'he', no: 'nb', fil: 'tl', wuu: 'cmn' };
+/** Locales whose espeak language is not their own name: Hong Kong speaks Cantonese. */
+const REGIONAL: Record<string, string[]> = { 'zh-hk': ['yue'] };
 
 /**
- * The espeak-ng language for a requested voice: its locale when espeak has it, else the text's language,
- * else American English.
+ * The espeak-ng language for a requested voice: its locale or its language when espeak has one; for a voice
+ * that names no locale ("nova"), the text's language; else American English.
  */
 export function espeakLanguageFor(voice: string | undefined, text: string, installed: Set<string>): string {
   const candidates: string[] = [];
   const locale = voiceLocale(voice)?.toLowerCase();
   if (locale) {
     const lang = locale.split('-')[0];
-    candidates.push(locale, ALIASES[lang] ?? lang);
-    if (lang === 'es') candidates.push('es');
+    candidates.push(locale, ...(REGIONAL[locale] ?? []));
+    // Spanish of the Americas has its own espeak voice; Spain's is plain "es".
+    if (lang === 'es' && locale !== 'es-es') candidates.push('es-419');
+    candidates.push(ALIASES[lang] ?? lang);
   } else {
     const code = detectLanguageCode(text);
     const lang = code === 'auto' ? 'en-us' : code.split('-')[0].toLowerCase();
