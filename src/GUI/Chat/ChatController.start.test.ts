@@ -27,6 +27,22 @@ describe('screen start and sign-in', () => {
     },
   );
 
+  it('keeps asking with a growing delay while no sign-in succeeds, and stops once one has', async () => {
+    const s = await startController(undefined, { signIn: false });
+    s.auth.emitSignedOut();
+    const callsAt = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      return s.auth.signInCalls;
+    };
+    // 3 s, then 6, 12, 24 and at most 30 s between attempts.
+    expect([await callsAt(3000), await callsAt(6000), await callsAt(12000), await callsAt(24000)]).toEqual([
+      2, 3, 4, 5,
+    ]);
+    expect([await callsAt(29999), await callsAt(1)]).toEqual([5, 6]);
+    s.auth.signedIn = true;
+    expect(await callsAt(120000)).toBe(6);
+  });
+
   it('on a first run with no chats makes one chat named from NEW_CHAT and moves the older messages into it', async () => {
     const s = await startController((w) => {
       w.db.seed('0', 'old question', 1000);

@@ -249,11 +249,21 @@ export class ChatController {
     );
     if (signInBeforeAuth) this.fireAuth.signInAnonymously();
 
-    this.later(() => {
-      if (this.fireAuth?.isSignedIn() !== true) this.fireAuth?.signInAnonymously();
-    }, SIGN_IN_CHECK_MS);
+    this.scheduleSignInCheck(SIGN_IN_CHECK_MS);
 
     this.eventIfFirst('Onboarding_endInitState');
+  }
+
+  /**
+   * Asks for a sign-in again while none has succeeded: first after 3 s, then with a growing delay, so a start
+   * without a network recovers once it comes back instead of leaving the loader up.
+   */
+  private scheduleSignInCheck(delayMs: number): void {
+    this.later(() => {
+      if (this.fireAuth?.isSignedIn() === true) return;
+      this.fireAuth?.signInAnonymously();
+      this.scheduleSignInCheck(Math.min(delayMs * 2, USER_READ_MAX_BACKOFF_MS));
+    }, delayMs);
   }
 
   private async onSignedIn(): Promise<void> {
