@@ -51,6 +51,16 @@ describe('LinkPreview', () => {
     expect(screen.getByTestId('link-preview-full').querySelector('[data-transition="enter"]')).not.toBeNull();
   });
 
+  it('keeps its record when the message comes back without one, without fetching again', async () => {
+    const { fetchPreview, rerender } = setup({});
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    rerender({ previewData: record });
+    rerender({ previewData: undefined });
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByTestId('preview-title')).toHaveTextContent('Title');
+    expect(fetchPreview).toHaveBeenCalledTimes(1);
+  });
+
   it('neither fetches nor animates when the record is already there', () => {
     const { fetchPreview } = setup({ previewData: record });
     expect(fetchPreview).not.toHaveBeenCalled();

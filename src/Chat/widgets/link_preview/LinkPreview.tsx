@@ -60,13 +60,17 @@ export function LinkPreview(props: LinkPreviewProps) {
     };
   }, []);
 
+  // The record this view fetched, shown when the message comes back without it (a fresh copy from the
+  // store), since the view fetches only once.
+  const [fetched, setFetched] = useState<PreviewData>();
+  const shown = previewData ?? fetched;
+
   // Animate only when the record arrives while the view is shown.
-  const [seen, setSeen] = useState({ previewData, animateToken: 0 });
+  const [seen, setSeen] = useState({ shown, animateToken: 0 });
   let animateToken = seen.animateToken;
-  if (seen.previewData !== previewData) {
-    animateToken =
-      previewData && !seen.previewData ? seen.animateToken + 1 : previewData ? 0 : seen.animateToken;
-    setSeen({ previewData, animateToken });
+  if (seen.shown !== shown && !(seen.shown && shown?.equals(seen.shown))) {
+    animateToken = shown && !seen.shown ? seen.animateToken + 1 : shown ? 0 : seen.animateToken;
+    setSeen({ shown, animateToken });
   }
   const shouldAnimate = props.enableAnimation !== false && animateToken > 0;
 
@@ -78,7 +82,9 @@ export function LinkPreview(props: LinkPreviewProps) {
     void fetchPreview(text)
       .then(async (data) => {
         await pause(REVEAL_MS);
-        if (mounted.current) latest.current.onPreviewDataFetched(data);
+        if (!mounted.current) return;
+        setFetched(data);
+        latest.current.onPreviewDataFetched(data);
       })
       .catch(() => undefined)
       .finally(() => {
@@ -86,14 +92,13 @@ export function LinkPreview(props: LinkPreviewProps) {
       });
   }, [previewData, text]);
 
-  const title = nonEmpty(previewData?.title);
-  const description = nonEmpty(previewData?.description);
-  const image =
-    previewData?.image && isSafePreviewImageUrl(previewData.image.url) ? previewData.image : undefined;
-  const link = previewData?.link;
+  const title = nonEmpty(shown?.title);
+  const description = nonEmpty(shown?.description);
+  const image = shown?.image && isSafePreviewImageUrl(shown.image.url) ? shown.image : undefined;
+  const link = shown?.link;
   const box: CSSProperties = { width, maxWidth: '100%', boxSizing: 'border-box' };
 
-  if (!previewData || (!title && !description && !image)) {
+  if (!shown || (!title && !description && !image)) {
     return (
       <div style={box}>
         <div style={{ padding: `${padding.top}px ${padding.right}px 16px ${padding.left}px` }}>
