@@ -39,6 +39,7 @@ describe('bad input', () => {
     ['an unknown route', () => api('GET', '/nothing/here'), 404],
     ['an unknown route outside the API', () => t.app.inject({ method: 'GET', url: '/nothing/here' }), 404],
     ['a broken percent-encoding', () => api('GET', `/docs/usersPrivate/${me.uid}/chats/%E0%A4%A`), 400],
+    ['a plain request to the WebSocket route', () => api('GET', '/listen'), 426],
     ['a wrong method', () => api('PUT', `/docs/usersPrivate/${me.uid}`, { fields: { os: w.int(2) } }), 404],
     ['a wrong value type', () => api('POST', chats(), { fields: { title: { stringValue: 5 } } }), 400],
     ['a bare value', () => api('POST', chats(), { fields: { title: 'x' } }), 400],

@@ -175,7 +175,22 @@ class ListenConnection {
 }
 
 export function registerListen(app: FastifyInstance, deps: Deps): void {
-  app.get('/listen', { websocket: true }, (socket) => {
-    new ListenConnection(socket, deps);
+  app.route({
+    method: 'GET',
+    url: '/listen',
+    // A plain request here gets a JSON answer rather than an empty 404.
+    handler: async () => {
+      throw new ApiError(
+        426,
+        'invalid-argument',
+        'This route is a WebSocket: connect with "Upgrade: websocket"',
+        {
+          Upgrade: 'websocket',
+        },
+      );
+    },
+    wsHandler: (socket) => {
+      new ListenConnection(socket, deps);
+    },
   });
 }
