@@ -8,6 +8,7 @@ import {
   getMessageWidth,
   getVerboseDateTimeRepresentation,
   isConsistsOfEmojis,
+  emojiOnlyPattern,
 } from './util';
 
 const me = new User({ id: '0' });
@@ -123,5 +124,10 @@ describe('isConsistsOfEmojis', () => {
     ['❤', false],
   ])('%j → %s', (text, expected) => {
     expect(isConsistsOfEmojis({ text })).toBe(expected);
+    // Browsers without the `v` flag get the approximation, which agrees on these.
+    const withoutV = emojiOnlyPattern(() => {
+      throw new SyntaxError('no v flag');
+    });
+    expect(withoutV.test(text)).toBe(expected);
   });
 });

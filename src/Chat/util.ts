@@ -68,7 +68,18 @@ export function getMessageWidth(areaWidth: number, isOwn: boolean): number {
 }
 
 // RGI_Emoji counts a text-style symbol such as © only with its U+FE0F.
-const EMOJI_ONLY = new RegExp('^\\p{RGI_Emoji}+$', 'v');
+const EMOJI_ONLY = emojiOnlyPattern();
+
+export function emojiOnlyPattern(
+  makeRegExp = (source: string, flags: string) => new RegExp(source, flags),
+): RegExp {
+  try {
+    return makeRegExp('^\\p{RGI_Emoji}+$', 'v');
+  } catch {
+    // Browsers before the `v` flag (Chrome 112, Safari 17): a close approximation rather than a broken chat.
+    return /^(?:\p{Regional_Indicator}{2}|[#*0-9]\uFE0F\u20E3|(?:\p{Emoji_Presentation}|\p{Extended_Pictographic}\uFE0F)\p{Emoji_Modifier}?(?:\u200D(?:\p{Emoji_Presentation}|\p{Extended_Pictographic}\uFE0F?)\p{Emoji_Modifier}?)*[\u{E0020}-\u{E007F}]*)+$/u;
+  }
+}
 
 /** Whether the whole text, untrimmed, is one or more emoji and nothing else. */
 export function isConsistsOfEmojis(message: TextMessage | { text: string }): boolean {
