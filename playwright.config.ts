@@ -25,7 +25,6 @@ export default defineConfig({
     env: {
       PORT: String(port),
       ORVANTA_DATA_DIR: `${tmpdir()}/orvanta-e2e-${process.pid}`,
-      ORVANTA_FRESH_DATA: '1',
       ORVANTA_LOG_LEVEL: 'warn',
     },
   },
