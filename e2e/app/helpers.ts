@@ -1,7 +1,10 @@
 import { expect, type Page } from '@playwright/test';
 
+/** Where the screens' pictures go; a run beside others can point it elsewhere. */
+export const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/app';
+
 export const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `test-results/app/${name}.png`, animations: 'disabled' });
+  page.screenshot({ path: `${SHOTS_DIR}/${name}.png`, animations: 'disabled' });
 
 /** Opens the app and waits until the conversation screen is ready for typing. */
 export async function openApp(page: Page, path = '/'): Promise<void> {

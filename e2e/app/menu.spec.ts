@@ -1,6 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { fakeSpeech } from './fakeSpeech';
-import { openApp, send, shot, waitForAnswer } from './helpers';
+import { openApp, send, shot, SHOTS_DIR, waitForAnswer } from './helpers';
 
 test('the message menu copies a message and shares a screenshot of the chat', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -30,5 +30,5 @@ test('the message menu copies a message and shares a screenshot of the chat', as
   const png = readFileSync(path);
   expect(png.subarray(1, 4).toString()).toBe('PNG');
   const { writeFileSync } = await import('node:fs');
-  writeFileSync('test-results/app/31-screenshot-file.png', png);
+  writeFileSync(`${SHOTS_DIR}/31-screenshot-file.png`, png);
 });

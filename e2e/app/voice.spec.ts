@@ -42,5 +42,19 @@ test.describe('Hebrew', () => {
     expect(mic.x + mic.width).toBeLessThan(width / 2);
     expect(mic.y).toBeGreaterThan(page.viewportSize()!.height - 100);
     await shot(page, '70-hebrew');
+
+    // The drawer opens from the right; each tile's delete button sits at its left end.
+    await page.getByRole('button', { name: 'Chats', exact: true }).click();
+    const drawer = page.getByTestId('nav-drawer');
+    await expect(drawer).toBeVisible();
+    const del = drawer.getByRole('button', { name: 'Delete chat' });
+    await expect(del).toBeVisible();
+    // Measured together, as the drawer may still be sliding in.
+    const [delRight, tileLeft] = await del.evaluate((b) => [
+      b.getBoundingClientRect().right,
+      b.previousElementSibling!.getBoundingClientRect().left,
+    ]);
+    expect(delRight).toBeLessThanOrEqual(tileLeft + 1);
+    await shot(page, '71-hebrew-drawer');
   });
 });

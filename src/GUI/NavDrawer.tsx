@@ -122,6 +122,8 @@ export function NavDrawer({
               sx={{
                 borderRadius: 5,
                 textTransform: 'none',
+                // The theme is not mirrored: keep the icon's gap on its inline end in both directions.
+                '& .MuiButton-startIcon': { mx: 0, marginInlineStart: '-4px', marginInlineEnd: '8px' },
                 bgcolor: alpha('#fff', 0.16),
                 color: '#fff',
                 '&:hover': { bgcolor: alpha('#fff', 0.24) },
@@ -178,27 +180,36 @@ interface ChatTileProps {
 
 function ChatTile({ icon, text, selected, onTap, onLongPress, onDelete }: ChatTileProps) {
   const press = useLongPress(onLongPress, onTap);
+  // The delete button sits beside the tile's button, not over it, so it lands at the row's end in
+  // either direction.
   return (
-    <ListItem
-      disablePadding
-      secondaryAction={
-        onDelete && (
-          <IconButton edge="end" aria-label="Delete chat" onClick={onDelete} sx={{ color: 'text.secondary' }}>
-            <DeleteIcon sx={{ fontSize: 20 }} />
-          </IconButton>
-        )
-      }
-    >
+    <ListItem disablePadding sx={{ px: 1, py: '1px' }}>
       <ListItemButton
         selected={selected}
         {...press}
-        sx={{ mx: 1, borderRadius: 3, userSelect: 'none', WebkitTouchCallout: 'none' }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          borderRadius: 3,
+          textAlign: 'start',
+          userSelect: 'none',
+          WebkitTouchCallout: 'none',
+        }}
       >
         <ListItemIcon sx={{ minWidth: 40, color: selected ? 'primary.main' : 'text.secondary' }}>
           {icon}
         </ListItemIcon>
         <ListItemText primary={text} slotProps={{ primary: { noWrap: true } }} />
       </ListItemButton>
+      {onDelete && (
+        <IconButton
+          aria-label="Delete chat"
+          onClick={onDelete}
+          sx={{ color: 'text.secondary', marginInlineStart: '4px' }}
+        >
+          <DeleteIcon sx={{ fontSize: 20 }} />
+        </IconButton>
+      )}
     </ListItem>
   );
 }

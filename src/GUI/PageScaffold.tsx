@@ -16,7 +16,7 @@ export function PageScaffold({ title, onBack, children }: PageScaffoldProps) {
     <Box dir={rtl ? 'rtl' : 'ltr'} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static" elevation={1} color="default" sx={{ bgcolor: 'background.paper' }}>
         <Toolbar variant="dense" sx={{ minHeight: 56, gap: 1 }}>
-          <IconButton edge="start" aria-label="Back" onClick={onBack}>
+          <IconButton aria-label="Back" onClick={onBack} sx={{ marginInlineStart: '-12px' }}>
             <ArrowBackIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
           </IconButton>
           <Typography component="h1" variant="h6" noWrap sx={{ fontSize: 18, fontWeight: 500, flex: 1 }}>

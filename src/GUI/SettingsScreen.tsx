@@ -163,18 +163,18 @@ export function SettingsScreen({ deps: given, onBack }: SettingsScreenProps) {
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, minHeight: '100%' }}>
         <Paper variant="outlined" sx={{ borderRadius: '16px', overflow: 'hidden' }}>
           <List disablePadding>
-            <ListItem
-              secondaryAction={<SwitchFor label="AI_VOICE" checked={withVoice} onChange={toggleVoice} />}
-            >
+            {/* The theme is not mirrored, so rows keep their parts in the flow and align to the start. */}
+            <ListItem sx={{ textAlign: 'start', py: 0.5 }}>
               <ListItemIcon>
                 <RecordVoiceOverIcon color="primary" />
               </ListItemIcon>
               <ListItemText primary={<LocText textKey="AI_VOICE" />} />
+              <SwitchFor label="AI_VOICE" checked={withVoice} onChange={toggleVoice} />
             </ListItem>
             <ListItemButton
               disabled={!withVoice}
               onClick={() => setSelectorOpen(true)}
-              sx={{ borderTop: 1, borderColor: 'divider' }}
+              sx={{ borderTop: 1, borderColor: 'divider', textAlign: 'start' }}
             >
               <ListItemIcon>
                 <LanguageIcon color="primary" />
@@ -227,7 +227,12 @@ export function SettingsScreen({ deps: given, onBack }: SettingsScreenProps) {
           {voices.labels.map((label) => {
             const chosen = label === selectedVoice || selectedVoice === voices.byLabel.get(label);
             return (
-              <ListItemButton key={label} selected={chosen} onClick={() => chooseVoice(label)}>
+              <ListItemButton
+                key={label}
+                selected={chosen}
+                onClick={() => chooseVoice(label)}
+                sx={{ textAlign: 'start', gap: 2 }}
+              >
                 <ListItemText primary={<bdi>{Localer.str(label)}</bdi>} />
                 {chosen ? (
                   <CheckCircleIcon data-testid="chosen" sx={{ color: 'success.main' }} />
@@ -254,7 +259,6 @@ function SwitchFor({
 }) {
   return (
     <Switch
-      edge="end"
       checked={checked}
       onChange={(e) => onChange(e.target.checked)}
       slotProps={{ input: { 'aria-label': Localer.str(label) } }}

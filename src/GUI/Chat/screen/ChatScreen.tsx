@@ -32,9 +32,7 @@ function CentredLoader() {
         justifyContent: 'center',
       }}
     >
-      <Box sx={{ width: '50%', aspectRatio: '1' }}>
-        <Loader />
-      </Box>
+      <Loader />
     </Box>
   );
 }
@@ -104,6 +102,7 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
         chatCount={snap.chats?.length}
         title={snap.currentChat?.title}
         gpt4Selected={snap.gpt4Selected}
+        rtl={rtl}
         onChats={() => setDrawerOpen(true)}
         onAiMode={() => setSheet({ kind: 'ai' })}
         onSettings={() => void deps.openSettings()}
@@ -119,7 +118,7 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
         />
       </Suspense>
 
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: DarkChatTheme.backgroundColor }}>
         {snap.mode === MODE.loading ? (
           <CentredLoader />
         ) : (
@@ -129,6 +128,7 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
               controller={c}
               captureRef={capture}
               rtl={rtl}
+              micShown={showMic}
               tone={tone}
               inputOptions={inputOptions}
               onMessage={openMenu}

@@ -26,7 +26,8 @@ function BottomBar({ testId, fadeIn, children }: { testId: string; fadeIn?: bool
   );
 }
 
-function Animation({ children }: { children: ReactNode }) {
+/** The bottom-centre strip, 12% of the screen tall; `width` is the share of the screen it spans. */
+function Animation({ width, children }: { width: string; children: ReactNode }) {
   return (
     <Box
       sx={{
@@ -35,7 +36,7 @@ function Animation({ children }: { children: ReactNode }) {
         left: '50%',
         transform: 'translateX(-50%)',
         height: '12dvh',
-        width: '50%',
+        width,
         pointerEvents: 'none',
       }}
     >
@@ -55,7 +56,8 @@ const cornerButton = {
 export function WaitingOverlay({ showCancel, onCancel }: { showCancel: boolean; onCancel: () => void }) {
   return (
     <BottomBar testId="waiting-overlay">
-      <Animation>
+      {/* The loader sizes itself to half the screen's width. */}
+      <Animation width="100%">
         <Loader />
       </Animation>
       {showCancel && (
@@ -71,7 +73,7 @@ export function WaitingOverlay({ showCancel, onCancel }: { showCancel: boolean; 
 export function SpeakingOverlay({ onStop }: { onStop: () => void }) {
   return (
     <BottomBar testId="speaking-overlay" fadeIn>
-      <Animation>
+      <Animation width="50%">
         <SoundWaveAnim />
       </Animation>
       <IconButton aria-label="Stop speaking" onClick={onStop} sx={cornerButton}>

@@ -34,6 +34,8 @@ export interface ReadyBodyProps {
   controller: ChatController;
   captureRef: RefObject<HTMLDivElement | null>;
   rtl: boolean;
+  /** Whether the microphone button is showing over the composer. */
+  micShown: boolean;
   tone: number;
   inputOptions: InputOptions;
   onMessage: (message: Message) => void;
@@ -47,6 +49,7 @@ export function ReadyBody({
   controller: c,
   captureRef,
   rtl,
+  micShown,
   tone,
   inputOptions,
   onMessage,
@@ -64,8 +67,10 @@ export function ReadyBody({
           inset: 0,
           display: 'flow-root',
           bgcolor: DarkChatTheme.backgroundColor,
-          // The microphone sits at the composer's left end in right-to-left locales.
-          ...(rtl && { '& [data-testid="composer"] .MuiInputBase-root': { paddingLeft: '84px' } }),
+          // The microphone sits at the composer's left end in right-to-left locales; once it hides
+          // for typed text, the text gets the whole width back.
+          ...(rtl &&
+            micShown && { '& [data-testid="composer"] .MuiInputBase-root': { paddingLeft: '84px' } }),
         }}
       >
         <Chat

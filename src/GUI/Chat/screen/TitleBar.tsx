@@ -11,12 +11,22 @@ export interface TitleBarProps {
   chatCount: number | undefined;
   title: string | undefined;
   gpt4Selected: boolean;
+  /** Right to left: the badge sits at the icon's top left. */
+  rtl?: boolean;
   onChats: () => void;
   onAiMode: () => void;
   onSettings: () => void;
 }
 
-export function TitleBar({ chatCount, title, gpt4Selected, onChats, onAiMode, onSettings }: TitleBarProps) {
+export function TitleBar({
+  chatCount,
+  title,
+  gpt4Selected,
+  rtl = false,
+  onChats,
+  onAiMode,
+  onSettings,
+}: TitleBarProps) {
   return (
     <AppBar
       position="static"
@@ -25,13 +35,14 @@ export function TitleBar({ chatCount, title, gpt4Selected, onChats, onAiMode, on
       sx={{ bgcolor: '#1a1830', backgroundImage: 'none', pt: 'env(safe-area-inset-top, 0px)' }}
     >
       <Toolbar sx={{ minHeight: 56, px: 1, gap: 0.5 }} disableGutters>
-        <IconButton aria-label="Chats" onClick={onChats} sx={{ ml: 0.5 }}>
+        <IconButton aria-label="Chats" onClick={onChats} sx={{ marginInlineStart: '4px' }}>
           <Badge
             data-testid="chat-count"
             badgeContent={chatCount ?? 0}
             showZero
             invisible={chatCount === undefined}
             max={999}
+            anchorOrigin={{ vertical: 'top', horizontal: rtl ? 'left' : 'right' }}
             sx={{ '& .MuiBadge-badge': { bgcolor: BLUE_ACCENT, color: '#fff', fontWeight: 600 } }}
           >
             <ListIcon />
@@ -71,7 +82,7 @@ export function TitleBar({ chatCount, title, gpt4Selected, onChats, onAiMode, on
         >
           GPT-4o
         </Button>
-        <IconButton aria-label="Settings" onClick={onSettings} sx={{ mr: 0.5 }}>
+        <IconButton aria-label="Settings" onClick={onSettings} sx={{ marginInlineEnd: '4px' }}>
           <SettingsIcon />
         </IconButton>
       </Toolbar>

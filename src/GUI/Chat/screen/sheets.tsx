@@ -66,12 +66,13 @@ export function SheetRow({ labelKey, icon, onTap, selected }: SheetRowProps) {
         my: 0.25,
         borderRadius: 3,
         minHeight: 52,
+        textAlign: 'start',
         bgcolor: selected ? alpha('#fff', 0.3) : undefined,
         '&:hover': { bgcolor: selected ? alpha('#fff', 0.34) : undefined },
       }}
     >
       <ListItemText primary={Localer.str(labelKey)} slotProps={{ primary: { sx: { fontSize: 16 } } }} />
-      <Box sx={{ display: 'flex', color: 'text.secondary', ml: 2 }}>{icon}</Box>
+      <Box sx={{ display: 'flex', color: 'text.secondary', marginInlineStart: '16px' }}>{icon}</Box>
     </ListItemButton>
   );
 }
@@ -98,6 +99,7 @@ export function ToneSheet({ open, selected, onClose, onChoose }: ToneSheetProps)
             my: 0.25,
             borderRadius: 3,
             minHeight: 60,
+            textAlign: 'start',
             bgcolor: tone === selected ? alpha('#fff', 0.3) : undefined,
             '&:hover': { bgcolor: tone === selected ? alpha('#fff', 0.34) : undefined },
           }}
@@ -109,7 +111,7 @@ export function ToneSheet({ open, selected, onClose, onChoose }: ToneSheetProps)
             component="img"
             src={tonePicture(tone)}
             alt=""
-            sx={{ width: 50, height: 50, objectFit: 'contain', ml: 2 }}
+            sx={{ width: 50, height: 50, objectFit: 'contain', marginInlineStart: '16px' }}
           />
         </ListItemButton>
       ))}
