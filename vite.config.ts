@@ -19,7 +19,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['assets/app_icon.png', 'assets/roundIcon.png'],
       manifest: {
         name: 'Orvanta',
         short_name: 'Orvanta',
@@ -40,6 +39,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,txt,mp3,riv,wasm,woff2}'],
         globIgnores: ['**/rive_fallback*.wasm', '**/dev*.html', '**/assets/ads/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Only Vite's hashed files may skip revisioning: public/assets/ holds plain names that change in place.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [
           /^\/api\//,

@@ -37,3 +37,27 @@ test('reaches the home screen when a locale file is missing', async ({ page }) =
   await page.goto('/');
   await expect(page.getByTestId('home-screen')).toBeVisible();
 });
+
+test.describe('installed app', () => {
+  test('starts without a network once the service worker is active', async ({ page, context }) => {
+    await page.goto('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The precache is filled before the worker activates; reload so that it controls the page.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+    await context.setOffline(true);
+    const response = await page.reload();
+    expect(response?.fromServiceWorker()).toBe(true);
+    await expect(page).toHaveTitle('Orvanta');
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    // Offline the conversation waits on its loader; the texts it will show come from the precache too.
+    const texts = await page.evaluate(() =>
+      fetch('/locale/iw_IL/LocalizedStrings.txt').then((r) => r.text()),
+    );
+    expect(texts).toContain('NEW_CHAT=');
+    await context.setOffline(false);
+  });
+});
