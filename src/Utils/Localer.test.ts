@@ -95,4 +95,26 @@ describe('locale files', () => {
       for (const [k, v] of texts) expect(v.length, `${locale} ${k}`).toBeGreaterThan(0);
     }
   });
+
+  it('hold every literal key that the app looks up', () => {
+    const english = keysOf('en_US');
+    const lookups = [
+      /Localer\.str\(\s*'([^']+)'\s*\)/g,
+      /textKey="([^"]+)"/g,
+      /showAlert\(\s*'([^']*)',\s*'([^']*)'/g,
+    ];
+    const sources = readdirSync('src', { recursive: true, encoding: 'utf8' }).filter(
+      (f) => /\.tsx?$/.test(f) && !/\.test\.|testing/.test(f),
+    );
+    const missing: string[] = [];
+    for (const file of sources) {
+      const text = readFileSync(`src/${file}`, 'utf8');
+      for (const re of lookups) {
+        for (const m of text.matchAll(re)) {
+          for (const key of m.slice(1)) if (key && !english.has(key)) missing.push(`${file}: ${key}`);
+        }
+      }
+    }
+    expect(missing).toEqual([]);
+  });
 });
