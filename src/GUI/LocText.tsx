@@ -12,7 +12,13 @@ export function LocText({ textKey, style, textAlign }: LocTextProps) {
   return (
     <span
       dir={Localer.isRTL() ? 'rtl' : 'ltr'}
-      style={{ pointerEvents: 'none', whiteSpace: 'pre-line', textAlign, ...style }}
+      // An aligned text needs a block of its own: alignment means nothing on an inline box.
+      style={{
+        pointerEvents: 'none',
+        whiteSpace: 'pre-line',
+        ...(textAlign ? { display: 'block', textAlign } : {}),
+        ...style,
+      }}
     >
       {Localer.str(textKey)}
     </span>

@@ -1,5 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Utils } from './Utils';
+import { darkTheme, lightTheme } from '../theme';
+import { DeviceFactsPort } from '../Platform/DeviceFacts';
+import { FakeDeviceFacts } from '../Platform/testing/FakeDeviceFacts';
 import { KeyValueStorePort } from '../Platform/KeyValueStore';
 import { HttpPort } from '../Platform/Http';
 import { FakeKeyValueStore } from '../Platform/testing/FakeKeyValueStore';
@@ -61,6 +64,27 @@ describe('Utils text helpers', () => {
     ['Really? Yes! Done.', 'Really? Yes! Done.'],
   ])('removeSpecialCharacters(%j)', (text, expected) => {
     expect(Utils.removeSpecialCharacters(text)).toBe(expected);
+  });
+});
+
+describe('device facts', () => {
+  it.each([
+    ['abc-123', 'UID abc-123'],
+    [undefined, 'UID No'],
+  ])('getDeviceId gives %s and logs %j', async (id, line) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const device = new FakeDeviceFacts();
+    device.id = id;
+    device.version = '2.0.1';
+    DeviceFactsPort.install(device);
+    expect(await Utils.getDeviceId()).toBe(id);
+    expect(log).toHaveBeenCalledWith(line);
+    expect(await Utils.getVersion()).toBe('2.0.1');
+    log.mockRestore();
+  });
+
+  it('isDarkTheme follows the theme in force', () => {
+    expect([Utils.isDarkTheme(darkTheme), Utils.isDarkTheme(lightTheme)]).toEqual([true, false]);
   });
 });
 

@@ -73,11 +73,9 @@ function isHeb(text: string): boolean {
   return false;
 }
 
-/** The shell always runs its dark theme; the argument is the theme palette mode in force. */
-function isDarkTheme(
-  context: { palette: { mode: 'light' | 'dark' } } = { palette: { mode: 'dark' } },
-): boolean {
-  return context.palette.mode === 'dark';
+/** Whether the theme in force (from `useTheme()` at the view) is dark; the shell always runs its dark theme. */
+function isDarkTheme(theme: { palette: { mode: 'light' | 'dark' } }): boolean {
+  return theme.palette.mode === 'dark';
 }
 
 function removeSpecialCharacters(text: string): string {

@@ -1,0 +1,114 @@
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AssetsPort } from './Platform/Assets';
+import { DeviceFactsPort } from './Platform/DeviceFacts';
+import { KeyValueStorePort } from './Platform/KeyValueStore';
+import { FakeAssets } from './Platform/testing/FakeAssets';
+import { FakeDeviceFacts } from './Platform/testing/FakeDeviceFacts';
+import { FakeKeyValueStore } from './Platform/testing/FakeKeyValueStore';
+import { Localer } from './Utils/Localer';
+import { Utils } from './Utils/Utils';
+import { main, MyApp } from './main';
+
+const calls: string[] = [];
+
+vi.mock('./Platform/installWeb', () => ({ installWebPorts: () => calls.push('bind') }));
+vi.mock('./Platform/installCloud', () => ({
+  initCloudPlatform: async () => {
+    calls.push('cloud');
+  },
+}));
+vi.mock('./GUI/Chat/ChatPage', () => ({ ChatPage: () => <div data-testid="home-screen" /> }));
+
+class RecordingAssets extends FakeAssets {
+  override async readText(path: string) {
+    calls.push('locale ' + path);
+    return super.readText(path);
+  }
+}
+
+class RecordingStore extends FakeKeyValueStore {
+  override open() {
+    calls.push('settings');
+    return super.open();
+  }
+}
+
+describe('main', () => {
+  let kv: RecordingStore;
+  beforeEach(() => {
+    calls.length = 0;
+    Localer._reset();
+    Utils._reset();
+    kv = new RecordingStore();
+    KeyValueStorePort.install(kv);
+    document.body.innerHTML = '<div id="root"></div>';
+    document.title = '';
+  });
+  afterEach(() => {
+    document.documentElement.removeAttribute('dir');
+  });
+
+  it('binds, starts the cloud, loads texts, opens settings, then shows the shell', async () => {
+    DeviceFactsPort.install(new FakeDeviceFacts('he_IL', 'he', ['he-IL']));
+    AssetsPort.install(new RecordingAssets({ 'locale/iw_IL/LocalizedStrings.txt': 'NEW_CHAT=צ׳אט חדש' }));
+    await act(() => main());
+    expect(calls.slice(0, 4)).toEqual([
+      'bind',
+      'cloud',
+      'locale locale/iw_IL/LocalizedStrings.txt',
+      'locale locale/en_US/LocalizedStrings.txt',
+    ]);
+    expect(calls[4]).toBe('settings');
+    expect(kv.values.get('WITH_VOICE')).toBe(true);
+    expect(document.title).toBe('Orvanta');
+    expect(document.documentElement.dir).toBe('rtl');
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeInTheDocument());
+  });
+
+  it('swallows a failing localisation start, skips the settings and still shows the shell', async () => {
+    const device = new FakeDeviceFacts();
+    device.preferredLanguages = () => {
+      throw new Error('no language service');
+    };
+    DeviceFactsPort.install(device);
+    AssetsPort.install(new RecordingAssets());
+    await act(() => main());
+    expect(calls).toEqual(['bind', 'cloud']);
+    expect(kv.values.size).toBe(0);
+    expect(Localer.currLocale).toBe('en_US');
+    expect(document.title).toBe('Orvanta');
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeInTheDocument());
+  });
+});
+
+describe('MyApp', () => {
+  it('gives its state to views below it, and none elsewhere', () => {
+    expect(renderHook(() => MyApp.of()).result.current).toBeNull();
+    let state: ReturnType<typeof MyApp.of> = null;
+    function Probe() {
+      state = MyApp.of();
+      return <span>probe</span>;
+    }
+    render(<MyApp home={<Probe />} />);
+    expect(screen.getByText('probe')).toBeInTheDocument();
+    expect(state).not.toBeNull();
+  });
+
+  it('writes one console line per changeTheme call and stays dark', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    let state: ReturnType<typeof MyApp.of> = null;
+    function Probe() {
+      state = MyApp.of();
+      return <span data-testid="probe" />;
+    }
+    const { container } = render(<MyApp home={<Probe />} />);
+    const column = container.querySelector<HTMLElement>('[data-testid="app-column"]')!;
+    const before = getComputedStyle(column).backgroundColor;
+    act(() => state!.changeTheme());
+    act(() => state!.changeTheme());
+    expect(log.mock.calls.filter((c) => c[0] === 'changed to dark')).toHaveLength(2);
+    expect(getComputedStyle(column).backgroundColor).toBe(before);
+    log.mockRestore();
+  });
+});
