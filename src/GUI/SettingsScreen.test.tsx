@@ -75,6 +75,22 @@ describe('SettingsScreen', () => {
     expect(deps.deviceVoice.testVoice).toHaveBeenCalledWith();
   });
 
+  it.each([
+    ['device, tenths of its 0 to 1 range', false, { VOICE_SPEED: 0.5 }, 'VOICE_SPEED', 0.6],
+    [
+      'cloud, sixteenths of its 0.5 to 2 range',
+      true,
+      { AZURE_VOICE_SPEED: 1.25 },
+      'AZURE_VOICE_SPEED',
+      1.34375,
+    ],
+  ])('steps the %s', async (_case, azure, stored, key, next) => {
+    const { settings } = await setup({ azure, stored });
+    fireEvent.keyDown(slider(), { key: 'ArrowRight' });
+    await act(async () => {});
+    expect(settings.values.get(key)).toBeCloseTo(next, 10);
+  });
+
   it('tries the stored cloud voice at the new speed', async () => {
     const { deps, settings } = await setup({
       azure: true,

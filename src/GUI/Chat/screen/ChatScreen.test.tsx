@@ -6,6 +6,9 @@ import { ChatScreen } from './ChatScreen';
 import type { ChatScreenDeps } from './screenDeps';
 import { shareChatScreenshot, type ScreenshotDeps } from './screenshot';
 
+// The animation runtime's wasm cannot load in jsdom; the indicators have tests of their own.
+vi.mock('../../rive/RiveCanvas', () => ({ RiveCanvas: () => null }));
+
 beforeAll(() => {
   // The indicators' animation runtime asks for it; jsdom has none.
   window.matchMedia ??= (query: string) =>
@@ -165,6 +168,16 @@ describe('message menu', () => {
     },
   );
 
+  it('shares the text from its share row', async () => {
+    const { s } = await start((w) => w.db.seed('1', 'Pass it on', Date.now() - 1000));
+    press.tap(screen.getByRole('button', { name: 'Pass it on' }));
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    fireEvent.click(screen.getByRole('button', { name: 'SHARE_MESSAGE' }));
+    await settle();
+    expect(s.deps.shareText).toHaveBeenCalledWith('Pass it on');
+    expect(s.log).toEqual(['MSG_Menu_Share']);
+  });
+
   it('plays a message even with spoken answers off', async () => {
     const { w } = await start((w) => {
       w.db.seed('1', 'Read me', Date.now() - 1000);
@@ -197,18 +210,28 @@ describe('sheets and pages', () => {
     expect(screen.getByTestId('tone-icon')).toHaveAttribute('src', 'assets/iconFunny.png');
   });
 
-  it('switches the AI mode from its sheet and marks the assistant avatar', async () => {
-    const { w, s } = await start((w) => w.db.seed('1', 'Old answer', Date.now() - 1000));
-    fireEvent.click(screen.getByRole('button', { name: 'AI mode' }));
-    fireEvent.click(
-      within(screen.getByRole('dialog', { name: 'AI mode' })).getByRole('button', { name: 'GPT-4o' }),
-    );
-    await settle();
-    expect(w.kv.getBool('GPT4_SELECTED')).toBe(true);
-    expect(s.log).toEqual(['AI_GPT4_Chosen']);
-    expect(screen.getByTestId('gpt4-on')).toBeInTheDocument();
-    expect(screen.getByTestId('assistant-avatar')).toHaveTextContent('GPT-4o');
-  });
+  it.each([
+    ['GPT-4o', false, true, 'AI_GPT4_Chosen'],
+    ['BASE', true, false, 'AI_Base_Chosen'],
+  ])(
+    'the AI mode sheet row %s switches the mode, logs it and marks the avatar',
+    async (row, before, after, event) => {
+      const { w, s } = await start((w) => {
+        w.db.seed('1', 'Old answer', Date.now() - 1000);
+        void w.kv.setBool('GPT4_SELECTED', before);
+      });
+      fireEvent.click(screen.getByRole('button', { name: 'AI mode' }));
+      fireEvent.click(
+        within(screen.getByRole('dialog', { name: 'AI mode' })).getByRole('button', { name: row }),
+      );
+      await act(() => vi.advanceTimersByTimeAsync(500));
+      expect(w.kv.getBool('GPT4_SELECTED')).toBe(after);
+      expect(s.log).toEqual([event]);
+      expect(screen.getByTestId(after ? 'gpt4-on' : 'gpt4-off')).toBeInTheDocument();
+      if (after) expect(screen.getByTestId('assistant-avatar')).toHaveTextContent('GPT-4o');
+      else expect(screen.getByTestId('assistant-avatar')).not.toHaveTextContent('GPT-4o');
+    },
+  );
 
   it.each([
     ['puts a chosen prompt into the composer, unsent', 'Plan my week', 'Plan my week'],
