@@ -135,27 +135,31 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
               onTone={() => setSheet({ kind: 'tone' })}
               onPromptAdvice={() => void openPromptAdvice()}
             />
+            {/* Inside the body's boundary: no microphone over the loader while the body loads. */}
+            {showMic && (
+              <Fab
+                color="primary"
+                aria-label={snap.isListening ? 'Stop listening' : 'Microphone'}
+                onClick={() => void c.micPressed()}
+                sx={{
+                  position: 'absolute',
+                  bottom: 'calc(4px + env(safe-area-inset-bottom, 0px))',
+                  ...(rtl ? { left: 12 } : { right: 12 }),
+                  zIndex: 4,
+                  bgcolor: snap.isListening ? '#e0445a' : DarkChatTheme.primaryColor,
+                  '&:hover': { bgcolor: snap.isListening ? '#c73a4e' : '#5d50d6' },
+                }}
+              >
+                {snap.isListening ? (
+                  <StopCircleIcon sx={{ fontSize: 35 }} />
+                ) : (
+                  <MicIcon sx={{ fontSize: 35 }} />
+                )}
+              </Fab>
+            )}
           </Suspense>
         )}
       </Box>
-
-      {showMic && (
-        <Fab
-          color="primary"
-          aria-label={snap.isListening ? 'Stop listening' : 'Microphone'}
-          onClick={() => void c.micPressed()}
-          sx={{
-            position: 'absolute',
-            bottom: 'calc(4px + env(safe-area-inset-bottom, 0px))',
-            ...(rtl ? { left: 12 } : { right: 12 }),
-            zIndex: 4,
-            bgcolor: snap.isListening ? '#e0445a' : DarkChatTheme.primaryColor,
-            '&:hover': { bgcolor: snap.isListening ? '#c73a4e' : '#5d50d6' },
-          }}
-        >
-          {snap.isListening ? <StopCircleIcon sx={{ fontSize: 35 }} /> : <MicIcon sx={{ fontSize: 35 }} />}
-        </Fab>
-      )}
 
       <Suspense fallback={null}>
         <ScreenSheets
