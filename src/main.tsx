@@ -9,7 +9,8 @@ import { installWebPorts } from './Platform/installWeb';
 import { initCloudPlatform } from './Platform/installCloud';
 import { ScreenOrientationPort } from './Platform/SystemServices';
 import { ChatPage } from './GUI/Chat/ChatPage';
-import { AlertHost, preloadAlertViews } from './Utils/Alerts';
+import { AlertHost, preloadAlertViews, setAlertHistory } from './Utils/Alerts';
+import { pushHistoryEntry } from './GUI/navigation';
 import { NoticeHost } from './Utils/Notice';
 
 export const APP_TITLE = 'Orvanta';
@@ -74,6 +75,8 @@ MyApp.of = function useMyApp(): MyAppState | null {
 export async function main(): Promise<void> {
   // 1. Bind the platform: the browser's ports.
   installWebPorts();
+  // The back key closes an open alert first, as it closes a page.
+  setAlertHistory({ push: (onBack) => pushHistoryEntry(onBack) });
   // 2. The cloud platform.
   await initCloudPlatform(config);
   // 3–4 in one guard: a failure skips the rest of the guard and start-up goes on.

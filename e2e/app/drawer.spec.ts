@@ -58,10 +58,15 @@ test('the drawer starts, switches, renames and deletes chats', async ({ page }) 
   await drawer(page).getByRole('button', { name: 'Plan a trip to Rom', exact: true }).click();
   await expect(page.getByRole('button', { name: prompt, exact: true })).toBeVisible();
 
-  // Rename by a long press.
+  // Rename by a long press; the back key first closes the dialog alone, unanswered.
   await openDrawer(page);
   await longPress(page, 'Plan a trip to Rom');
   const rename = page.getByRole('dialog').filter({ hasText: 'Rename chat' });
+  await expect(rename).toBeVisible();
+  await page.goBack();
+  await expect(rename).toBeHidden();
+  await expect(tile(page, 'Plan a trip to Rom')).toBeVisible();
+  await longPress(page, 'Plan a trip to Rom');
   await expect(rename).toBeVisible();
   await rename.getByRole('textbox').fill('Rome in spring');
   await shot(page, '11-rename');

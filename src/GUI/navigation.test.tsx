@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { PageHost, PageNavigator, type PageRender } from './navigation';
+import { PageHost, PageNavigator, pushHistoryEntry, type PageRender } from './navigation';
 import { FakeHistory } from './testing/FakeHistory';
 
 const flush = () => act(async () => {});
@@ -80,5 +80,26 @@ describe('PageNavigator', () => {
     await flush();
     expect(win.index).toBe(1);
     expect(screen.getByText('b')).toBeInTheDocument();
+  });
+
+  it('an entry without a view (an open alert) is closed by going back, or given back when released', async () => {
+    const { win, nav } = setup();
+    const backs: string[] = [];
+    act(() => void pushHistoryEntry(() => backs.push('first'), nav));
+    await flush();
+    expect(win.index).toBe(1);
+    expect(screen.queryByTestId('page')).toBeNull();
+    act(() => win.travel(-1));
+    await flush();
+    expect(backs).toEqual(['first']);
+
+    let release!: () => void;
+    act(() => void (release = pushHistoryEntry(() => backs.push('second'), nav)));
+    await flush();
+    act(() => release());
+    await flush();
+    expect(backs).toEqual(['first']);
+    expect(win.goes).toEqual([-1]);
+    expect(nav.depth).toBe(0);
   });
 });

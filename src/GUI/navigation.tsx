@@ -140,34 +140,54 @@ export function openPage<T>(render: PageRender<T>): Promise<T | undefined> {
   return appNavigator().openPage(render);
 }
 
+/** A history entry with nothing to draw (an open alert); `onBack` runs when the user goes back over it. */
+export function pushHistoryEntry(onBack: () => void, navigator: PageNavigator = appNavigator()): () => void {
+  let released = false;
+  let closeEntry: ClosePage<void> | undefined;
+  void navigator
+    .openPage<void>((close) => {
+      closeEntry = close;
+      return null;
+    })
+    .then(() => {
+      if (!released) onBack();
+    });
+  return () => {
+    released = true;
+    closeEntry?.();
+  };
+}
+
 /** Draws the open pages over the home screen; mount once inside the app's column. */
 export function PageHost({ navigator = appNavigator() }: { navigator?: PageNavigator }) {
   const pages = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   return (
     <>
-      {pages.map((p, i) => (
-        <Box
-          key={p.key}
-          data-testid="page"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: (t) => t.zIndex.appBar + 1 + i,
-            bgcolor: 'background.default',
-            display: 'flex',
-            flexDirection: 'column',
-            overflow: 'hidden',
-            animation: 'orvanta-page-in 220ms cubic-bezier(0.2, 0, 0, 1)',
-            '@keyframes orvanta-page-in': {
-              from: { transform: 'translateX(24px)', opacity: 0 },
-              to: { transform: 'none', opacity: 1 },
-            },
-            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-          }}
-        >
-          {p.node}
-        </Box>
-      ))}
+      {pages.map((p, i) =>
+        p.node === null ? null : (
+          <Box
+            key={p.key}
+            data-testid="page"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              zIndex: (t) => t.zIndex.appBar + 1 + i,
+              bgcolor: 'background.default',
+              display: 'flex',
+              flexDirection: 'column',
+              overflow: 'hidden',
+              animation: 'orvanta-page-in 220ms cubic-bezier(0.2, 0, 0, 1)',
+              '@keyframes orvanta-page-in': {
+                from: { transform: 'translateX(24px)', opacity: 0 },
+                to: { transform: 'none', opacity: 1 },
+              },
+              '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+            }}
+          >
+            {p.node}
+          </Box>
+        ),
+      )}
     </>
   );
 }

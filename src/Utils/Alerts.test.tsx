@@ -1,7 +1,16 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ALERT, ANSWER, AlertHost, _resetAlerts, openAlerts, preloadAlertViews, showAlert } from './Alerts';
+import {
+  ALERT,
+  ANSWER,
+  AlertHost,
+  _resetAlerts,
+  openAlerts,
+  preloadAlertViews,
+  setAlertHistory,
+  showAlert,
+} from './Alerts';
 
 beforeAll(() => preloadAlertViews());
 
@@ -67,5 +76,38 @@ describe('showAlert', () => {
     await close();
     await waitFor(() => expect(openAlerts()).toEqual([]));
     expect(cb).not.toHaveBeenCalled();
+  });
+
+  describe('with the back key bound to history', () => {
+    afterEach(() => setAlertHistory(undefined));
+
+    function bindHistory() {
+      const entries: Array<{ onBack: () => void; released: boolean }> = [];
+      setAlertHistory({
+        push(onBack) {
+          const entry = { onBack, released: false };
+          entries.push(entry);
+          return () => (entry.released = true);
+        },
+      });
+      return entries;
+    }
+
+    it('going back closes the alert without an answer', async () => {
+      const entries = bindHistory();
+      const cb = open(ALERT.YES_NO);
+      expect(entries).toHaveLength(1);
+      act(() => entries[0].onBack());
+      await waitFor(() => expect(openAlerts()).toEqual([]));
+      expect(cb).not.toHaveBeenCalled();
+    });
+
+    it('a button gives the history entry back', async () => {
+      const entries = bindHistory();
+      const cb = open(ALERT.YES_NO);
+      await userEvent.click(screen.getByRole('button', { name: 'Yes' }));
+      expect(cb).toHaveBeenCalledExactlyOnceWith(ANSWER.YES);
+      expect(entries[0].released).toBe(true);
+    });
   });
 });

@@ -52,6 +52,20 @@ interface OpenAlert {
   kind: ALERT;
   dialogTxt: string;
   cb?: AlertCallback;
+  /** Gives back the alert's history entry when it closes by a button or a tap outside. */
+  release?: () => void;
+}
+
+/** Lets the back key (a history step) close the top alert, as it closes a page. */
+export interface AlertHistory {
+  /** Takes a history entry for an alert; `onBack` runs when the user goes back over it. Returns its release. */
+  push(onBack: () => void): () => void;
+}
+
+let alertHistory: AlertHistory | undefined;
+
+export function setAlertHistory(history: AlertHistory | undefined): void {
+  alertHistory = history;
 }
 
 const BUTTONS: Record<ALERT, string[]> = {
@@ -70,6 +84,7 @@ function setOpen(next: readonly OpenAlert[]): void {
 }
 
 function close(key: number): void {
+  open.find((a) => a.key === key)?.release?.();
   setOpen(open.filter((a) => a.key !== key));
 }
 
@@ -84,7 +99,10 @@ export function showAlert(
   _context?: unknown,
   { cb, dialogTxt = '', kind = ALERT.OK }: AlertOptions = {},
 ): void {
-  setOpen([...open, { key: nextKey++, title, text, kind, dialogTxt, cb }]);
+  const key = nextKey++;
+  // Going back closes the alert without an answer, like a tap outside.
+  const release = alertHistory?.push(() => setOpen(open.filter((a) => a.key !== key)));
+  setOpen([...open, { key, title, text, kind, dialogTxt, cb, release }]);
 }
 
 /** The alerts open now, oldest first (for tests and the host). */
