@@ -59,6 +59,9 @@ export function NavDrawer({
   const paper = useRef<HTMLDivElement>(null);
   const [, setRenames] = useState(0);
   const rtl = Localer.isRTL();
+  // The drawer stays mounted for the edge swipe: its ad picture loads when it first opens, not with the app.
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
 
   const select = (chat: DrawerChat) => {
     void Promise.resolve(handleChatSelection(chat)).catch((e: unknown) => console.log(e));
@@ -162,7 +165,7 @@ export function NavDrawer({
             minHeight: 0,
           }}
         >
-          {deps.adView()}
+          {opened && deps.adView()}
         </Box>
       </Box>
     </SwipeableDrawer>

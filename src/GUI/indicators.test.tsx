@@ -3,6 +3,10 @@ import { AssetsPort } from '../Platform/Assets';
 import { FakeAssets } from '../Platform/testing/FakeAssets';
 import { Loader } from './Loader';
 import { SoundWaveAnim } from './SoundWaveAnim';
+import { allowRiveRuntime } from './rive/runtimeGate';
+
+// These tests are about the players, not about when the runtime may load.
+beforeAll(() => allowRiveRuntime());
 
 interface RiveParams {
   src: string;

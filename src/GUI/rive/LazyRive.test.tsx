@@ -5,7 +5,9 @@ it('keeps the CSS stand-in when the Rive runtime cannot be fetched', async () =>
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   const { SoundWaveAnim } = await import('../SoundWaveAnim');
+  const { allowRiveRuntime } = await import('./runtimeGate');
   render(<SoundWaveAnim />);
+  allowRiveRuntime();
   await vi.waitFor(() =>
     expect(log).toHaveBeenCalledWith(expect.stringContaining('Rive runtime failed to load')),
   );

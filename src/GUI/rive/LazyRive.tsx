@@ -1,4 +1,5 @@
-import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { isRiveRuntimeAllowed, whenRiveRuntimeAllowed } from './runtimeGate';
 
 // Keeps the Rive runtime (and its wasm) out of the first-render bundle.
 const RiveCanvas = lazy(() => import('./RiveCanvas').then((m) => ({ default: m.RiveCanvas })));
@@ -26,6 +27,8 @@ export interface LazyRiveProps {
 /** Plays a Rive file once the runtime has arrived; a light CSS stand-in covers the wait and any failure. */
 export function LazyRive({ src, animation, fallback }: LazyRiveProps) {
   const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
+  const [allowed, setAllowed] = useState(isRiveRuntimeAllowed);
+  useEffect(() => (allowed ? undefined : whenRiveRuntimeAllowed(() => setAllowed(true))), [allowed]);
   const [shownSrc, setShownSrc] = useState(src);
   if (shownSrc !== src) {
     setShownSrc(src);
@@ -38,7 +41,7 @@ export function LazyRive({ src, animation, fallback }: LazyRiveProps) {
   );
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-      {state !== 'failed' && (
+      {allowed && state !== 'failed' && (
         <ImportGuard fallback={null}>
           <Suspense fallback={null}>
             <div

@@ -1,4 +1,5 @@
-import type { RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
+import { allowRiveRuntime } from '../../rive/runtimeGate';
 import { Box, IconButton } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import EditIcon from '@mui/icons-material/Edit';
@@ -43,6 +44,8 @@ export interface ReadyBodyProps {
   onPromptAdvice: () => void;
 }
 
+const RIVE_AFTER_READY_MS = 1500;
+
 /** The body's five layers: the chat view, the empty-chat panel, the round buttons and the two overlays. */
 export function ReadyBody({
   snap,
@@ -56,6 +59,8 @@ export function ReadyBody({
   onTone,
   onPromptAdvice,
 }: ReadyBodyProps) {
+  // The conversation is up: the animation runtime may follow once its first pictures are in.
+  useEffect(() => allowRiveRuntime(RIVE_AFTER_READY_MS), []);
   return (
     <>
       <Box
