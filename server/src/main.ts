@@ -1,6 +1,15 @@
 import { buildApp } from './app.ts';
 import { readServerConfig } from './config.ts';
 
+/** A start-up failure the maker can act on: shown as its message alone. */
+export class StartupError extends Error {}
+
+/** Prints why the server could not start and ends the process. */
+export function exitOnStartupFailure(e: unknown): never {
+  console.error(e instanceof StartupError ? e.message : e);
+  process.exit(1);
+}
+
 /** Starts the back end and prints its address; stops cleanly on SIGTERM and SIGINT. */
 export async function runServer(): Promise<void> {
   const config = readServerConfig();
@@ -19,7 +28,17 @@ export async function runServer(): Promise<void> {
   };
   process.once('SIGTERM', () => shutdown('SIGTERM'));
   process.once('SIGINT', () => shutdown('SIGINT'));
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (e) {
+    await app.close();
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new StartupError(
+        `Port ${config.port} is already in use: stop the other server or set PORT to a free port.`,
+      );
+    }
+    throw e;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   console.log(`Orvanta is running at http://localhost:${port}`);

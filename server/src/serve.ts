@@ -1,6 +1,3 @@
-import { runServer } from './main.ts';
+import { exitOnStartupFailure, runServer } from './main.ts';
 
-runServer().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+runServer().catch(exitOnStartupFailure);
