@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type BuildAppOptions } from '../src/app.ts';
 import type { Clock } from '../src/auth/clock.ts';
 import { readServerConfig } from '../src/config.ts';
 import { openDatabase } from '../src/store/database.ts';
@@ -47,7 +47,12 @@ export interface TestApp {
 }
 
 export async function startApp(
-  options: { dataDir?: string; env?: Record<string, string>; clock?: Clock } = {},
+  options: {
+    dataDir?: string;
+    env?: Record<string, string>;
+    clock?: Clock;
+    logger?: BuildAppOptions['logger'];
+  } = {},
 ): Promise<TestApp> {
   const tmp = options.dataDir ? undefined : tempDir();
   const dataDir = options.dataDir ?? tmp!.dir;
@@ -57,7 +62,7 @@ export async function startApp(
     ORVANTA_SIGNUP_RATE_LIMIT: '1000',
     ...options.env,
   });
-  const app = await buildApp({ config, backend: { clock: options.clock } });
+  const app = await buildApp({ config, logger: options.logger, backend: { clock: options.clock } });
   return {
     app,
     dataDir,

@@ -9,6 +9,9 @@ describe('redactUrl', () => {
     ['/f?token=a&token=b', '/f?token=[redacted]&token=[redacted]'],
     ['/f?tokens=abc', '/f?tokens=abc'],
     ['/f', '/f'],
+    ['/f?prompt=h%C3%A9llo&uid=u', '/f?prompt=[6 bytes]&uid=u'],
+    ['/f?prevPrompt=a+b&assist=&txt', '/f?prevPrompt=[3 bytes]&assist=[0 bytes]&txt=[0 bytes]'],
+    ['/f?text=%ZZ', '/f?text=[3 bytes]'],
   ])('%s → %s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
   });

@@ -1,6 +1,16 @@
 const SECRET_KEYS = new Set(['token', 'key', 'api-key', 'apikey']);
+// What users say to the assistant, and what it says back: logs keep only how long it was.
+const CONTENT_KEYS = new Set(['prompt', 'assist', 'prevprompt', 'txt', 'text']);
 
-/** The URL with the values of secret query keys replaced, for logs. */
+function decoded(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replaceAll('+', ' '));
+  } catch {
+    return raw;
+  }
+}
+
+/** The URL with the values of secret query keys replaced and conversation texts cut to their sizes, for logs. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
@@ -10,13 +20,13 @@ export function redactUrl(url: string): string {
     .map((pair) => {
       const eq = pair.indexOf('=');
       const rawKey = eq < 0 ? pair : pair.slice(0, eq);
-      let key = rawKey;
-      try {
-        key = decodeURIComponent(rawKey.replaceAll('+', ' '));
-      } catch {
-        // a malformed key is logged as it came
+      const key = decoded(rawKey).toLowerCase();
+      if (SECRET_KEYS.has(key)) return `${rawKey}=[redacted]`;
+      if (CONTENT_KEYS.has(key)) {
+        const bytes = eq < 0 ? 0 : Buffer.byteLength(decoded(pair.slice(eq + 1)));
+        return `${rawKey}=[${bytes} bytes]`;
       }
-      return SECRET_KEYS.has(key.toLowerCase()) ? `${rawKey}=[redacted]` : pair;
+      return pair;
     });
   return `${url.slice(0, q)}?${parts.join('&')}`;
 }
@@ -29,7 +39,7 @@ interface LoggedRequest {
   socket?: { remotePort?: number };
 }
 
-/** Fastify's request serializer, with secrets taken out of the URL. */
+/** Fastify's request serializer, with secrets and conversation texts taken out of the URL. */
 export function redactingRequestSerializer(req: LoggedRequest) {
   return {
     method: req.method,
