@@ -21,7 +21,9 @@ function setup(locale: string, ad?: AdData) {
 }
 
 const picture = () => screen.getByTestId('ad-picture').getAttribute('src');
-const tap = () => fireEvent.click(screen.getByRole('button', { name: 'Advertisement' }));
+const tap = () => fireEvent.click(screen.getByTestId('ad'));
+// Without loaded tables a text shows as its key.
+const words = () => screen.queryByText('AD_HEADLINE') !== null && screen.queryByText('AD_ACTION') !== null;
 
 describe('InHouseAd', () => {
   it.each([
@@ -51,10 +53,14 @@ describe('InHouseAd', () => {
     expect(picture()).toBe('/assets/ads/ad_fr.png');
   });
 
-  it('shows the shipped picture when a language picture cannot be loaded', () => {
+  it('shows the shipped picture, with the words of the locale files, when a language picture cannot be loaded', () => {
     setup('de_DE');
+    expect(words()).toBe(false);
+    expect(screen.getByRole('button', { name: 'AD_HEADLINE' })).toBeTruthy();
     fireEvent.error(screen.getByTestId('ad-picture'));
     expect(picture()).toBe('/assets/adArt.png');
+    expect(words()).toBe(true);
+    expect(screen.getByRole('button').textContent).toBe('AD_HEADLINEAD_ACTION');
   });
 });
 

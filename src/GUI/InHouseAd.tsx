@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Box, ButtonBase } from '@mui/material';
 import type { InHouseAdDeps } from './sideScreenDeps';
 import { defaultInHouseAdDeps } from './inHouseAdDefaults';
+import { Localer } from '../Utils/Localer';
 
 export interface AdChoice {
   picture: string;
@@ -31,13 +32,17 @@ export function InHouseAdView({ deps }: { deps: InHouseAdDeps }) {
   if (state.src !== choice.picture) setState({ src: choice.picture, loaded: false, failed: false });
   // A picture that cannot be fetched gives way to the one shipped with the app.
   const src = state.failed ? deps.defaultPicture : choice.picture;
+  // The shipped picture carries no words of its own language: the texts come from the locale files.
+  const worded = src === deps.defaultPicture;
+  const headline = Localer.str('AD_HEADLINE');
   return (
     <ButtonBase
-      aria-label="Advertisement"
       onClick={choice.open}
       focusRipple
+      data-testid="ad"
       sx={{
-        display: 'block',
+        display: 'flex',
+        alignItems: 'stretch',
         width: '100%',
         maxWidth: 360,
         mx: 'auto',
@@ -45,17 +50,51 @@ export function InHouseAdView({ deps }: { deps: InHouseAdDeps }) {
         overflow: 'hidden',
         bgcolor: state.loaded ? 'transparent' : 'action.hover',
         boxShadow: 4,
+        ...(worded ? { background: 'linear-gradient(135deg, #0e1a22, #0b1016)', textAlign: 'start' } : {}),
       }}
     >
+      {worded && (
+        <Box sx={{ flex: 1, minWidth: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Box component="span" sx={{ color: '#fff', fontWeight: 700, fontSize: 20, lineHeight: 1.2 }}>
+            {headline}
+          </Box>
+          <Box
+            component="span"
+            sx={{
+              alignSelf: 'flex-start',
+              px: 1.5,
+              py: 0.5,
+              borderRadius: 99,
+              fontSize: 13,
+              fontWeight: 600,
+              color: '#0b1016',
+              background: 'linear-gradient(90deg, #5ff0a8, #12c8f0)',
+            }}
+          >
+            {Localer.str('AD_ACTION')}
+          </Box>
+        </Box>
+      )}
       <Box
         component="img"
         src={src}
-        alt=""
+        alt={worded ? '' : headline}
         data-testid="ad-picture"
         draggable={false}
         onLoad={() => setState((s) => ({ ...s, loaded: true }))}
         onError={() => setState((s) => (s.failed ? s : { ...s, failed: true }))}
-        sx={{ display: 'block', width: '100%', height: 'auto', minHeight: state.loaded ? 0 : 96 }}
+        sx={
+          worded
+            ? // Only the picture's drawing, right of its own words.
+              {
+                display: 'block',
+                width: 108,
+                aspectRatio: '3 / 4',
+                objectFit: 'cover',
+                objectPosition: '100% 50%',
+              }
+            : { display: 'block', width: '100%', height: 'auto', minHeight: state.loaded ? 0 : 96 }
+        }
       />
     </ButtonBase>
   );

@@ -18,6 +18,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import ChatIcon from '@mui/icons-material/Chat';
 import DeleteIcon from '@mui/icons-material/Delete';
+import { shownChatTitle } from './localTexts';
 import { Localer } from '../Utils/Localer';
 import { LocText } from './LocText';
 import { defaultNavDrawerDeps } from './sideScreenDefaults';
@@ -146,7 +147,7 @@ export function NavDrawer({
               <ChatTile
                 key={chat.id ?? `new-${i}`}
                 icon={<ChatIcon />}
-                text={drawerTitle(chat.title)}
+                text={drawerTitle(shownChatTitle(chat.title))}
                 selected={currentChat !== undefined && chat.id !== undefined && chat.id === currentChat.id}
                 onTap={() => select(chat)}
                 onLongPress={() => rename(chat)}

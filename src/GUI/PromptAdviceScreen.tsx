@@ -102,7 +102,7 @@ export function PromptAdviceScreen({ close, deps: given }: PromptAdviceScreenPro
   };
 
   return (
-    <PageScaffold title={PROMPT_ADVICE_TITLE} onBack={() => close()}>
+    <PageScaffold title={Localer.str(PROMPT_ADVICE_TITLE)} onBack={() => close()}>
       <Body items={categories}>
         {categories.map((category, i) => {
           const Icon = CATEGORY_ICONS[i] ?? EXTRA_CATEGORY_ICON;

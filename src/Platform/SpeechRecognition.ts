@@ -21,8 +21,8 @@ export interface DeviceSpeechRecognizer {
     onError: (error: SpeechRecognitionError) => void;
     onStatus: (status: string) => void;
   }): Promise<boolean>;
-  /** Starts a turn in the default locale with partial results. */
-  listen(onResult: (result: SpeechRecognitionResult) => void): Promise<void>;
+  /** Starts a turn with partial results, in the given locale (a BCP 47 tag) or the recogniser's default. */
+  listen(onResult: (result: SpeechRecognitionResult) => void, options?: { locale?: string }): Promise<void>;
   stop(): Promise<void>;
   readonly isListening: boolean;
 }

@@ -140,7 +140,7 @@ export function AlertHost() {
           text={a.kind === ALERT.DIALOG ? a.text : Localer.str(a.text)}
           withField={a.kind === ALERT.DIALOG}
           initialField={a.dialogTxt}
-          buttons={BUTTONS[a.kind]}
+          buttons={BUTTONS[a.kind].map((b) => Localer.str(b))}
           onDismiss={() => close(a.key)}
           onPress={(index, field) => press(a, index, field)}
         />

@@ -1,23 +1,54 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
-import { Localer, chooseLocale, parseLocaleFile, SUPPORTED_LOCALES } from './Localer';
+import {
+  Localer,
+  chooseLocale,
+  documentLanguage,
+  localeTag,
+  parseLocaleFile,
+  SUPPORTED_LOCALES,
+} from './Localer';
 import { AssetsPort } from '../Platform/Assets';
 import { DeviceFactsPort } from '../Platform/DeviceFacts';
 import { FakeAssets } from '../Platform/testing/FakeAssets';
 import { FakeDeviceFacts } from '../Platform/testing/FakeDeviceFacts';
 
 describe('chooseLocale', () => {
+  // The language code as the device facts report it, then the device locale in underscore form.
   it.each([
-    ['he', 'iw_IL'],
-    ['id', 'in_ID'],
-    ['ar', 'ar_AE'],
-    ['de', 'de_DE'],
-    ['ko', 'ko'],
-    ['zh', 'zh_TW'],
-    ['xx', 'en_US'],
-    [undefined, 'en_US'],
-  ])('%s → %s', (code, locale) => {
-    expect(chooseLocale(code)).toBe(locale);
+    ['he', 'he_IL', 'iw_IL'],
+    ['iw', 'iw_IL', 'iw_IL'],
+    ['id', 'id_ID', 'in_ID'],
+    ['ar', 'ar_EG', 'ar_AE'],
+    ['de', 'de_CH', 'de_DE'],
+    ['ko', 'ko_KR', 'ko'],
+    ['zh', 'zh_CN', 'zh_CN'],
+    ['zh', 'zh_Hans', 'zh_CN'],
+    ['zh', 'zh_SG', 'zh_CN'],
+    ['zh', 'zh_TW', 'zh_TW'],
+    ['zh', 'zh_Hant_HK', 'zh_TW'],
+    ['zh', 'zh_HK', 'zh_TW'],
+    ['nb', 'nb_NO', 'no_NO'],
+    ['no', 'no', 'no_NO'],
+    ['nn', 'nn_NO', 'no_NO'],
+    ['xx', 'xx_YY', 'en_US'],
+    [undefined, undefined, 'en_US'],
+  ])('%s (%s) → %s', (code, locale, chosen) => {
+    expect(chooseLocale(code, locale)).toBe(chosen);
+  });
+});
+
+describe('localeTag and documentLanguage', () => {
+  it.each([
+    ['iw_IL', 'he-IL', 'he'],
+    ['in_ID', 'id-ID', 'id'],
+    ['no_NO', 'nb-NO', 'nb'],
+    ['zh_CN', 'zh-CN', 'zh-CN'],
+    ['zh_TW', 'zh-TW', 'zh-TW'],
+    ['ko', 'ko', 'ko'],
+    ['en_US', 'en-US', 'en'],
+  ])('%s → %s, %s', (locale, tag, doc) => {
+    expect([localeTag(locale), documentLanguage(locale)]).toEqual([tag, doc]);
   });
 });
 

@@ -64,14 +64,49 @@ export function parseLocaleFile(text: string, into: Map<string, string>): void {
   }
 }
 
-/** The supported locale for a language code: the last list entry whose language matches wins. */
-export function chooseLocale(languageCode: string | undefined): string {
-  let choice = languageCode === 'he' ? 'iw_IL' : languageCode === 'id' ? 'in_ID' : 'en_US';
+// Languages the list carries under another code: withdrawn ISO codes and the Norwegian written standards.
+const LANGUAGE_ALIASES: Record<string, string> = { iw: 'he', in: 'id', nb: 'no', nn: 'no' };
+
+/**
+ * Whether a Chinese locale ("zh_CN", "zh_Hant_HK", "zh-Hans") is written in Simplified characters.
+ * Without a script the region decides, as the browser's likely-subtags data says (CN, SG: Simplified).
+ */
+function isSimplifiedChinese(locale: string): boolean {
+  try {
+    return new Intl.Locale(locale.replace(/_/g, '-')).maximize().script !== 'Hant';
+  } catch {
+    return !/hant|_tw|_hk|_mo|-tw|-hk|-mo/i.test(locale);
+  }
+}
+
+/**
+ * The supported locale for a language code: the last list entry whose language matches wins. Chinese is
+ * chosen by script (from the device locale, when given), so a mainland device gets Simplified Chinese.
+ */
+export function chooseLocale(languageCode: string | undefined, deviceLocale?: string): string {
+  const code = languageCode && (LANGUAGE_ALIASES[languageCode] ?? languageCode);
+  if (code === 'zh' && deviceLocale) return isSimplifiedChinese(deviceLocale) ? 'zh_CN' : 'zh_TW';
+  let choice = code === 'he' ? 'iw_IL' : code === 'id' ? 'in_ID' : 'en_US';
   for (const entry of SUPPORTED_LOCALES) {
     const lang = entry.split('_')[0];
-    if (lang === languageCode) choice = entry;
+    if (lang === code) choice = entry;
   }
   return choice;
+}
+
+// The list's old codes, in the form browsers and recognisers expect now.
+const CURRENT_CODES: Record<string, string> = { iw: 'he', in: 'id', no: 'nb' };
+
+/** A locale of the list as a BCP 47 tag in current codes: "iw_IL" → "he-IL", "zh_CN" → "zh-CN". */
+export function localeTag(locale: string): string {
+  const [lang = 'en', ...rest] = locale.split('_');
+  return [CURRENT_CODES[lang] ?? lang, ...rest].join('-');
+}
+
+/** The document's language: current codes, the region kept only where it picks the script (Chinese). */
+export function documentLanguage(locale: string): string {
+  const tag = localeTag(locale);
+  return tag.startsWith('zh-') ? tag : tag.split('-')[0];
 }
 
 async function init(): Promise<void> {
@@ -84,7 +119,7 @@ async function init(): Promise<void> {
   const current = device.currentLocale();
   if (!state.originLocales.includes(current)) state.originLocales.push(current);
   state.languageCode = device.currentLanguageCode();
-  state.currLocale = chooseLocale(state.languageCode);
+  state.currLocale = chooseLocale(state.languageCode, current);
   await readFile({ locale: state.currLocale, map: state.localeMap });
   void readFile({ locale: 'en_US', map: state.engMap });
 }
@@ -116,6 +151,8 @@ export const Localer = {
   readFile,
   str,
   isRTL,
+  /** The interface language as a BCP 47 tag, for the recogniser and the like. */
+  languageTag: () => localeTag(state.currLocale),
   get currLocale() {
     return state.currLocale;
   },

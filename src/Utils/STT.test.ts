@@ -4,6 +4,11 @@ import { DeviceSpeechRecognizerPort } from '../Platform/SpeechRecognition';
 import { FakeSpeechRecognizer } from '../Platform/testing/FakeSpeechRecognizer';
 import { FakeMicrophonePermission } from '../Platform/testing/FakeSpeechServices';
 import { STT } from './STT';
+import { Localer } from './Localer';
+import { AssetsPort } from '../Platform/Assets';
+import { DeviceFactsPort } from '../Platform/DeviceFacts';
+import { FakeAssets } from '../Platform/testing/FakeAssets';
+import { FakeDeviceFacts } from '../Platform/testing/FakeDeviceFacts';
 
 let device: FakeSpeechRecognizer;
 let events: string[];
@@ -30,6 +35,16 @@ describe('STT', () => {
     device.status('done');
     expect(events).toEqual(['result ""', 'result "hello"', 'result "hello world"', 'result ""', 'finished']);
     expect(stt.speech.isListening).toBe(false);
+  });
+
+  it('listens in the interface language, in current codes', async () => {
+    Localer._reset();
+    DeviceFactsPort.install(new FakeDeviceFacts('he_IL', 'he', undefined));
+    AssetsPort.install(new FakeAssets({}));
+    await Localer.init();
+    await stt.listen();
+    expect(device.locale).toBe('he-IL');
+    Localer._reset();
   });
 
   it('finishes on any error, and again on the "done" that follows', async () => {

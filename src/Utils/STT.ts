@@ -1,5 +1,6 @@
 import { DeviceSpeechRecognizerPort, type DeviceSpeechRecognizer } from '../Platform/SpeechRecognition';
 import { STT_Engine } from './STT_Engine';
+import { Localer } from './Localer';
 
 /** Speech input through the device's own recogniser. */
 export class STT extends STT_Engine {
@@ -30,10 +31,14 @@ export class STT extends STT_Engine {
       console.log('The user has denied the use of speech recognition.');
       return;
     }
-    await this.speech.listen((result) => {
-      console.log('Listened ' + result.recognizedWords);
-      this.onResult(result.recognizedWords);
-    });
+    // The interface language: a browser would otherwise guess from the page or its own settings.
+    await this.speech.listen(
+      (result) => {
+        console.log('Listened ' + result.recognizedWords);
+        this.onResult(result.recognizedWords);
+      },
+      { locale: Localer.languageTag() },
+    );
   }
 
   async stopListening(): Promise<void> {

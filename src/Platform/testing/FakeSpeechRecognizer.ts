@@ -18,8 +18,10 @@ export class FakeSpeechRecognizer implements DeviceSpeechRecognizer {
     this.onStatus = h.onStatus;
     return this.available;
   }
-  async listen(onResult: (r: SpeechRecognitionResult) => void) {
+  locale: string | undefined;
+  async listen(onResult: (r: SpeechRecognitionResult) => void, options?: { locale?: string }) {
     this.onResult = onResult;
+    this.locale = options?.locale;
     this.isListening = true;
   }
   async stop() {

@@ -7,6 +7,7 @@ class FakeRecognition {
   static last: FakeRecognition;
   continuous = true;
   interimResults = false;
+  lang = '';
   onstart: Handler = null;
   onend: Handler = null;
   onerror: Handler = null;
@@ -38,9 +39,16 @@ describe('WebSpeechRecognizer', () => {
     expect(
       await rec.initialize({ onError: (e) => log.push('error ' + e.errorMsg), onStatus: (s) => log.push(s) }),
     ).toBe(true);
-    await rec.listen((r) => log.push(`${r.recognizedWords}${r.finalResult ? ' (final)' : ''}`));
+    await rec.listen((r) => log.push(`${r.recognizedWords}${r.finalResult ? ' (final)' : ''}`), {
+      locale: 'he-IL',
+    });
     const browser = FakeRecognition.last;
-    expect([browser.started, browser.interimResults, browser.continuous]).toEqual([true, true, false]);
+    expect([browser.started, browser.interimResults, browser.continuous, browser.lang]).toEqual([
+      true,
+      true,
+      false,
+      'he-IL',
+    ]);
     browser.onstart?.();
     expect(rec.isListening).toBe(true);
     browser.onresult?.({ results: [result('hello', false)] });

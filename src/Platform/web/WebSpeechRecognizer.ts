@@ -7,6 +7,7 @@ import type {
 /** The slice of the Web Speech API's recogniser that we use. */
 interface BrowserRecognition {
   continuous: boolean;
+  lang: string;
   interimResults: boolean;
   onstart: (() => void) | null;
   onend: (() => void) | null;
@@ -53,7 +54,10 @@ export class WebSpeechRecognizer implements DeviceSpeechRecognizer {
     return this.ctor() !== undefined;
   }
 
-  async listen(onResult: (result: SpeechRecognitionResult) => void): Promise<void> {
+  async listen(
+    onResult: (result: SpeechRecognitionResult) => void,
+    options: { locale?: string } = {},
+  ): Promise<void> {
     const Ctor = this.ctor();
     if (!Ctor) throw new Error('Speech recognition is not available');
     this.recognition?.abort();
@@ -61,6 +65,7 @@ export class WebSpeechRecognizer implements DeviceSpeechRecognizer {
     this.recognition = rec;
     rec.continuous = false;
     rec.interimResults = true;
+    if (options.locale) rec.lang = options.locale;
     rec.onstart = () => {
       this.listening = true;
       this.handlers?.onStatus('listening');
