@@ -11,11 +11,14 @@ export interface ServerConfig {
   env: NodeJS.ProcessEnv;
 }
 
+/** The project's folder: the default data folder lies in it, wherever the server is started from. */
+export const PROJECT_DIR = resolve(import.meta.dirname, '../..');
+
 export function readServerConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
-    dataDir: resolve(env.ORVANTA_DATA_DIR ?? './data'),
+    dataDir: env.ORVANTA_DATA_DIR ? resolve(env.ORVANTA_DATA_DIR) : resolve(PROJECT_DIR, 'data'),
     distDir: resolve(env.ORVANTA_DIST_DIR ?? './dist'),
     logLevel: env.ORVANTA_LOG_LEVEL ?? 'info',
     env,

@@ -1,8 +1,8 @@
 import { buildApp } from './app.ts';
 import { readServerConfig } from './config.ts';
+import { StartupError } from './startupError.ts';
 
-/** A start-up failure the maker can act on: shown as its message alone. */
-export class StartupError extends Error {}
+export { StartupError };
 
 /** Prints why the server could not start and ends the process. */
 export function exitOnStartupFailure(e: unknown): never {

@@ -128,20 +128,22 @@ describe('settings', () => {
     const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
     const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
     const d = tempDir();
+    const d2 = tempDir();
     const a = await startApp({ dataDir: d.dir, env: { ORVANTA_JWT_PRIVATE_KEY: pem } });
-    const b = await startApp({ dataDir: d.dir, env: { ORVANTA_JWT_PRIVATE_KEY: pem } });
+    const b = await startApp({ dataDir: d2.dir, env: { ORVANTA_JWT_PRIVATE_KEY: pem } });
     const s = await signUp(a.app);
     const res = await b.app.inject({ method: 'GET', url: '/api/v1/remote-config', headers: bearer(s) });
-    const keyFileMade = (() => {
+    const keyFileMade = [d.dir, d2.dir].some((dir) => {
       try {
-        return statSync(join(d.dir, KEY_FILE)).isFile();
+        return statSync(join(dir, KEY_FILE)).isFile();
       } catch {
         return false;
       }
-    })();
+    });
     await a.close();
     await b.close();
     d.remove();
+    d2.remove();
     expect(res.statusCode).toBe(200);
     expect(keyFileMade).toBe(false);
   });

@@ -1,6 +1,7 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { StartupError } from '../startupError.ts';
 
 export const KEY_FILE = 'id-token-key.pem';
 
@@ -23,23 +24,43 @@ function fromPem(pem: string): SigningKey {
  */
 export function loadSigningKey(dataDir: string, env: NodeJS.ProcessEnv): SigningKey {
   const fromEnv = env.ORVANTA_JWT_PRIVATE_KEY;
-  if (fromEnv) return fromPem(fromEnv.replaceAll('\\n', '\n'));
+  if (fromEnv) {
+    try {
+      return fromPem(fromEnv.replaceAll('\\n', '\n'));
+    } catch (e) {
+      throw new StartupError(
+        `ORVANTA_JWT_PRIVATE_KEY is not a usable signing key (${(e as Error).message}): give an EC P-256 private key in PKCS#8 PEM.`,
+      );
+    }
+  }
   const file = join(dataDir, KEY_FILE);
+  let pem: string | undefined;
   try {
-    const pem = readFileSync(file, 'utf8');
-    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
-    return fromPem(pem);
+    pem = readFileSync(file, 'utf8');
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') {
+      throw new StartupError(`The signing key ${file} cannot be read (${(e as Error).message}).`);
+    }
+  }
+  if (pem !== undefined) {
+    try {
+      if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+      return fromPem(pem);
+    } catch (e) {
+      // A new key only costs the devices a token refresh: their refresh tokens stay valid.
+      throw new StartupError(
+        `The signing key ${file} is damaged (${(e as Error).message}): move it away and a new one is made at the next start.`,
+      );
+    }
   }
   const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
+  const made = privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
   try {
-    writeFileSync(file, pem, { mode: 0o600, flag: 'wx' });
+    writeFileSync(file, made, { mode: 0o600, flag: 'wx' });
   } catch (e) {
     // Another process made it first: use theirs.
     if ((e as NodeJS.ErrnoException).code === 'EEXIST') return fromPem(readFileSync(file, 'utf8'));
     throw e;
   }
-  return fromPem(pem);
+  return fromPem(made);
 }

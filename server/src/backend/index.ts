@@ -1,4 +1,6 @@
 import websocket from '@fastify/websocket';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { seedCatalogue } from '../../seed/loader.ts';
 import { Accounts } from '../auth/accounts.ts';
@@ -7,9 +9,11 @@ import { systemClock, type Clock } from '../auth/clock.ts';
 import { IdTokens } from '../auth/idTokens.ts';
 import { RateLimiter } from '../auth/rateLimit.ts';
 import { registerAuthRoutes } from '../auth/routes.ts';
-import { loadSigningKey } from '../auth/signingKey.ts';
+import { loadSigningKey, type SigningKey } from '../auth/signingKey.ts';
 import type { ServerConfig } from '../config.ts';
-import { openStore } from '../store/openStore.ts';
+import { lockDataDir } from '../store/dataDirLock.ts';
+import { checkDatabaseFile } from '../store/integrity.ts';
+import { DB_FILE, openStore } from '../store/openStore.ts';
 import type { SqliteDocumentStore } from '../store/sqliteStore.ts';
 import type { DocumentStore, TokenVerifier } from '../store/types.ts';
 import { registerAnalytics } from './analytics.ts';
@@ -37,14 +41,28 @@ export async function registerBackend(
 ): Promise<Backend> {
   const clock = options.clock ?? systemClock;
   const settings = readBackendSettings(config);
-  const store: SqliteDocumentStore = openStore(config.dataDir, {
-    synchronous: settings.synchronous,
-    now: () => clock.now(),
-    onListenerError: (e) => app.log.error(e, 'store listener failed'),
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const unlock = lockDataDir(config.dataDir);
+  let store: SqliteDocumentStore;
+  let key: SigningKey;
+  try {
+    checkDatabaseFile(join(config.dataDir, DB_FILE));
+    key = loadSigningKey(config.dataDir, config.env);
+    store = openStore(config.dataDir, {
+      synchronous: settings.synchronous,
+      now: () => clock.now(),
+      onListenerError: (e) => app.log.error(e, 'store listener failed'),
+    });
+  } catch (e) {
+    unlock();
+    throw e;
+  }
+  app.addHook('onClose', async () => {
+    store.close();
+    unlock();
   });
-  app.addHook('onClose', async () => store.close());
 
-  const tokens = new IdTokens(loadSigningKey(config.dataDir, config.env), clock);
+  const tokens = new IdTokens(key, clock);
   const accounts = new Accounts(store, tokens, clock);
   const signUps = new RateLimiter(settings.signUpsPerMinute, clock);
   const remote = new RemoteConfig(config.dataDir, config.env, (m) => app.log.warn(m));
