@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLOSE_TOO_SLOW, CLOSE_UNAUTHENTICATED } from '../src/backend/listen.ts';
+import { CLOSE_TOO_MANY, CLOSE_TOO_SLOW, CLOSE_UNAUTHENTICATED } from '../src/backend/listen.ts';
 import {
   bearer,
   FakeClock,
@@ -19,7 +19,8 @@ let me: Session;
 const clients: WsClient[] = [];
 
 beforeAll(async () => {
-  t = await startApp({ clock });
+  // The cases here keep their sockets open until the end.
+  t = await startApp({ clock, env: { ORVANTA_MAX_SOCKETS_PER_USER: '100' } });
   url = await listenOn(t.app);
   me = await signUp(t.app);
 });
@@ -181,5 +182,66 @@ describe('connections', () => {
     for (let i = 0; i < 12; i++) await post(big, { text: w.str('x'.repeat(300 * 1024)) });
     (c.ws as unknown as { _socket: { resume(): void } })._socket.resume();
     expect((await c.closed).code).toBe(CLOSE_TOO_SLOW);
+  });
+});
+
+describe('limits per user', () => {
+  let small: TestApp;
+  let smallUrl: string;
+  const opened: WsClient[] = [];
+  beforeAll(async () => {
+    small = await startApp({
+      env: { ORVANTA_MAX_SOCKETS_PER_USER: '2', ORVANTA_MAX_LISTENERS_PER_USER: '3' },
+    });
+    smallUrl = await listenOn(small.app);
+  });
+  afterAll(async () => {
+    for (const c of opened) c.close();
+    await small.close();
+  });
+  const connect = async (s: Session) => {
+    const c = await WsClient.signedIn(smallUrl, s.idToken);
+    opened.push(c);
+    return c;
+  };
+  const subscribe = async (c: WsClient, id: string) => {
+    c.send({ type: 'subscribe', id, document: 'config/marketing' });
+    return c.next((m) => m.id === id);
+  };
+
+  it('counts listeners over all sockets of a user, and frees them on unsubscribe and close', async () => {
+    const user = await signUp(small.app);
+    const a = await connect(user);
+    const b = await connect(user);
+    expect((await subscribe(a, 'a1')).type).toBe('snapshot');
+    expect((await subscribe(a, 'a2')).type).toBe('snapshot');
+    // Replacing a subscription by its id does not take another place.
+    expect((await subscribe(a, 'a2')).type).toBe('snapshot');
+    expect((await subscribe(b, 'b1')).type).toBe('snapshot');
+    expect(await subscribe(b, 'b2')).toMatchObject({ type: 'error', code: 'resource-exhausted' });
+    // Another user has places of its own.
+    const other = await connect(await signUp(small.app));
+    expect((await subscribe(other, 'o1')).type).toBe('snapshot');
+
+    a.send({ type: 'unsubscribe', id: 'a1' });
+    expect((await subscribe(b, 'b3')).type).toBe('snapshot');
+    a.close();
+    await a.closed;
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await subscribe(b, 'b4')).type).toBe('snapshot');
+  });
+
+  it('refuses a socket past the limit with an error that says so, and takes one again after a close', async () => {
+    const user = await signUp(small.app);
+    const first = await connect(user);
+    await connect(user);
+    const third = await WsClient.open(smallUrl);
+    third.send({ type: 'auth', token: user.idToken });
+    expect(await third.next()).toMatchObject({ type: 'error', code: 'resource-exhausted' });
+    expect((await third.closed).code).toBe(CLOSE_TOO_MANY);
+    first.close();
+    await first.closed;
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await subscribe(await connect(user), 'again')).type).toBe('snapshot');
   });
 });

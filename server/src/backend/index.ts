@@ -84,7 +84,13 @@ export async function registerBackend(
         reply.code(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${req.url}` } }),
       );
       registerAuthRoutes(api, accounts, signUps);
-      registerListen(api, { store, tokens, clock, log: (e) => app.log.error(e) });
+      registerListen(api, {
+        store,
+        tokens,
+        clock,
+        log: (e) => app.log.error(e),
+        limits: { socketsPerUser: settings.socketsPerUser, listenersPerUser: settings.listenersPerUser },
+      });
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireBearer(tokens));
         registerDocRoutes(signedIn, store);

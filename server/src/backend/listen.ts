@@ -12,9 +12,9 @@ import { allow } from './docRoutes.ts';
 
 export const CLOSE_UNAUTHENTICATED = 4001;
 export const CLOSE_TOO_SLOW = 4008;
+export const CLOSE_TOO_MANY = 4029;
 export const MAX_BEHIND_BYTES = 1024 * 1024;
 const AUTH_WAIT_MS = 10_000;
-const MAX_SUBSCRIPTIONS = 500;
 
 // Many subscribers of one document or query share one encoding of each result.
 const docJson = new WeakMap<StoredDoc, string>();
@@ -33,12 +33,49 @@ function encodedList(docs: StoredDoc[]): string {
   return s;
 }
 
+export interface ListenLimits {
+  socketsPerUser: number;
+  listenersPerUser: number;
+}
+
 interface Deps {
   store: DocumentStore;
   tokens: TokenVerifier;
   clock: Clock;
   log: (e: unknown) => void;
+  limits: ListenLimits;
 }
+
+/** What each user holds over all of its sockets, so limits follow the user rather than the socket. */
+class UserUsage {
+  private readonly users = new Map<string, { sockets: number; listeners: number }>();
+
+  private of(uid: string) {
+    let u = this.users.get(uid);
+    if (!u) this.users.set(uid, (u = { sockets: 0, listeners: 0 }));
+    return u;
+  }
+
+  private drop(uid: string) {
+    const u = this.users.get(uid);
+    if (u && u.sockets === 0 && u.listeners === 0) this.users.delete(uid);
+  }
+
+  sockets(uid: string): number {
+    return this.users.get(uid)?.sockets ?? 0;
+  }
+
+  listeners(uid: string): number {
+    return this.users.get(uid)?.listeners ?? 0;
+  }
+
+  add(uid: string, what: 'sockets' | 'listeners', n: number): void {
+    this.of(uid)[what] += n;
+    if (n < 0) this.drop(uid);
+  }
+}
+
+type ConnDeps = Deps & { usage: UserUsage };
 
 /** One client's live listeners on one WebSocket. */
 class ListenConnection {
@@ -50,7 +87,7 @@ class ListenConnection {
 
   constructor(
     private readonly ws: WebSocket,
-    private readonly deps: Deps,
+    private readonly deps: ConnDeps,
   ) {
     this.timer = deps.clock.setTimeout(
       () => this.end(CLOSE_UNAUTHENTICATED, 'Sign-in required'),
@@ -80,11 +117,7 @@ class ListenConnection {
     if (typeof id !== 'string' || id === '' || id.length > 256) {
       return this.sendError(undefined, badRequest('"id" is a text of 1 to 256 characters'));
     }
-    if (msg.type === 'unsubscribe') {
-      this.subs.get(id)?.();
-      this.subs.delete(id);
-      return;
-    }
+    if (msg.type === 'unsubscribe') return this.unsubscribe(id);
     if (msg.type !== 'subscribe') return this.sendError(id, badRequest(`Unknown message type`));
     try {
       this.subscribe(id, msg);
@@ -104,6 +137,15 @@ class ListenConnection {
     if (this.done) return;
     if (this.uid && this.uid !== claims.uid)
       return this.end(CLOSE_UNAUTHENTICATED, 'A token of another user');
+    if (!this.uid) {
+      const { usage, limits } = this.deps;
+      if (usage.sockets(claims.uid) >= limits.socketsPerUser) {
+        const message = `At most ${limits.socketsPerUser} live-listener connections per user`;
+        this.sendError(undefined, new ApiError(429, 'resource-exhausted', message));
+        return this.end(CLOSE_TOO_MANY, message);
+      }
+      usage.add(claims.uid, 'sockets', 1);
+    }
     this.uid = claims.uid;
     const { clock } = this.deps;
     clock.clearTimeout(this.timer);
@@ -116,10 +158,14 @@ class ListenConnection {
 
   private subscribe(id: string, msg: Record<string, unknown>): void {
     const uid = this.uid!;
-    this.subs.get(id)?.();
-    this.subs.delete(id);
-    if (this.subs.size >= MAX_SUBSCRIPTIONS) {
-      throw new ApiError(429, 'resource-exhausted', `At most ${MAX_SUBSCRIPTIONS} listeners per connection`);
+    this.unsubscribe(id);
+    const { usage, limits } = this.deps;
+    if (usage.listeners(uid) >= limits.listenersPerUser) {
+      throw new ApiError(
+        429,
+        'resource-exhausted',
+        `At most ${limits.listenersPerUser} live listeners per user`,
+      );
     }
     const head = `{"type":"snapshot","id":${JSON.stringify(id)},`;
     let unsubscribe: Unsubscribe;
@@ -138,8 +184,17 @@ class ListenConnection {
     } else {
       throw badRequest('A subscription names either a "document" or a "query"');
     }
-    if (this.done) unsubscribe();
-    else this.subs.set(id, unsubscribe);
+    if (this.done) return unsubscribe();
+    this.subs.set(id, unsubscribe);
+    usage.add(uid, 'listeners', 1);
+  }
+
+  private unsubscribe(id: string): void {
+    const unsubscribe = this.subs.get(id);
+    if (!unsubscribe) return;
+    unsubscribe();
+    this.subs.delete(id);
+    this.deps.usage.add(this.uid!, 'listeners', -1);
   }
 
   private send(text: string): void {
@@ -169,12 +224,13 @@ class ListenConnection {
     if (this.done) return;
     this.done = true;
     this.deps.clock.clearTimeout(this.timer);
-    for (const unsubscribe of this.subs.values()) unsubscribe();
-    this.subs.clear();
+    for (const id of [...this.subs.keys()]) this.unsubscribe(id);
+    if (this.uid) this.deps.usage.add(this.uid, 'sockets', -1);
   }
 }
 
 export function registerListen(app: FastifyInstance, deps: Deps): void {
+  const usage = new UserUsage();
   app.route({
     method: 'GET',
     url: '/listen',
@@ -190,7 +246,7 @@ export function registerListen(app: FastifyInstance, deps: Deps): void {
       );
     },
     wsHandler: (socket) => {
-      new ListenConnection(socket, deps);
+      new ListenConnection(socket, { ...deps, usage });
     },
   });
 }

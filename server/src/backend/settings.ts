@@ -6,6 +6,10 @@ export interface BackendSettings {
   signUpsPerMinute: number;
   synchronous: SyncMode;
   seedDir: string;
+  /** Live-listener sockets one user may hold open at once, over all devices. */
+  socketsPerUser: number;
+  /** Live listeners one user may hold, over all of its sockets. */
+  listenersPerUser: number;
 }
 
 const DEFAULT_SEED_DIR = resolve(import.meta.dirname, '../../seed');
@@ -24,6 +28,8 @@ export function readBackendSettings(config: ServerConfig): BackendSettings {
   return {
     signUpsPerMinute: positiveInt(env.ORVANTA_SIGNUP_RATE_LIMIT, 30, 'ORVANTA_SIGNUP_RATE_LIMIT'),
     synchronous: sync,
+    socketsPerUser: positiveInt(env.ORVANTA_MAX_SOCKETS_PER_USER, 10, 'ORVANTA_MAX_SOCKETS_PER_USER'),
+    listenersPerUser: positiveInt(env.ORVANTA_MAX_LISTENERS_PER_USER, 200, 'ORVANTA_MAX_LISTENERS_PER_USER'),
     seedDir: env.ORVANTA_SEED_DIR ? resolve(env.ORVANTA_SEED_DIR) : DEFAULT_SEED_DIR,
   };
 }

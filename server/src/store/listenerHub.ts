@@ -1,4 +1,5 @@
 import { matches, queryKey } from './queryPlan.ts';
+import { compareStrings, compareValues } from './values.ts';
 import type { Query, StoredDoc, Unsubscribe } from './types.ts';
 
 export interface VersionedDoc extends StoredDoc {
@@ -23,26 +24,72 @@ interface DocSub {
 
 interface QuerySub {
   fn: (docs: StoredDoc[]) => void;
-  signature: string;
 }
 
 interface QueryGroup {
   query: Query;
   subs: Set<QuerySub>;
+  /** The current result, kept up to date change by change. */
+  docs: VersionedDoc[];
+  /** Changes up to this commit are already in `docs`. */
+  seq: number;
+  compare: (a: StoredDoc, b: StoredDoc) => number;
 }
 
 export interface HubSource {
   readDoc(path: string): { doc: VersionedDoc | undefined; seq: number };
   runQuery(q: Query): VersionedDoc[];
+  /** The newest commit the source holds. */
+  seq(): number;
 }
 
-const signatureOf = (docs: VersionedDoc[]) => docs.map((d) => `${d.path}@${d.version}`).join('\n');
+/** The order SQL gives a query's result: the ordered field, then the id in the same direction. */
+function comparatorOf(q: Query): (a: StoredDoc, b: StoredDoc) => number {
+  const order = q.orderBy;
+  if (!order) return (a, b) => compareStrings(a.id, b.id);
+  const sign = order.direction === 'desc' ? -1 : 1;
+  return (a, b) =>
+    sign * (compareValues(a.fields[order.field], b.fields[order.field]) || compareStrings(a.id, b.id));
+}
+
+/** Where `doc` goes in a sorted list: after every element that sorts before it. */
+function insertionPoint(docs: StoredDoc[], doc: StoredDoc, compare: QueryGroup['compare']): number {
+  let lo = 0;
+  let hi = docs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(docs[mid], doc) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The group's result after one change, or `undefined` when only the store can tell: a document left
+ * (or moved past the end of) a full limited window, so the next one from beyond it must be read.
+ */
+function applyChange(g: QueryGroup, c: Change): VersionedDoc[] | undefined {
+  const at = g.docs.findIndex((d) => d.path === c.path);
+  const inNow = matches(c.after, g.query);
+  if (at < 0 && !inNow) return g.docs;
+  const limit = g.query.limit ?? Infinity;
+  const wasFull = g.docs.length >= limit;
+  const docs = g.docs.slice();
+  if (at >= 0) docs.splice(at, 1);
+  if (!inNow) return wasFull ? undefined : docs;
+  const pos = insertionPoint(docs, c.after!, g.compare);
+  if (pos >= docs.length && wasFull) return at >= 0 ? undefined : g.docs;
+  docs.splice(pos, 0, c.after!);
+  if (docs.length > limit) docs.pop();
+  return docs;
+}
 
 /**
  * Feeds document and query listeners after each commit, in commit order.
  * Document listeners are found by path and query listeners by collection, so a write
- * touches only the listeners of its own document and collection; queries whose filters
- * neither the old nor the new document passes are not run again.
+ * touches only the listeners of its own document and collection. A query's result is kept
+ * and changed in place as documents enter, leave or move in it; the store is asked again
+ * only when a limited window loses a document and must be refilled.
  */
 export class ListenerHub {
   private readonly docSubs = new Map<string, Set<DocSub>>();
@@ -76,14 +123,19 @@ export class ListenerHub {
   }
 
   onQuery(query: Query, fn: (docs: StoredDoc[]) => void): Unsubscribe {
-    const docs = this.source.runQuery(query);
-    const sub: QuerySub = { fn, signature: signatureOf(docs) };
+    const sub: QuerySub = { fn };
     const key = queryKey(query);
     let groups = this.queryGroups.get(query.collection);
     if (!groups) this.queryGroups.set(query.collection, (groups = new Map()));
     let group = groups.get(key);
-    if (!group) groups.set(key, (group = { query, subs: new Set() }));
+    if (!group) {
+      // A new group starts from the store; one that exists is already at its place in the commit order.
+      const seq = this.source.seq();
+      const docs = this.source.runQuery(query);
+      groups.set(key, (group = { query, subs: new Set(), docs, seq, compare: comparatorOf(query) }));
+    }
     group.subs.add(sub);
+    const docs = group.docs;
     this.call(() => fn(docs));
     return () => {
       const gs = this.queryGroups.get(query.collection);
@@ -121,23 +173,25 @@ export class ListenerHub {
       }
     }
 
-    const affected = new Set<QueryGroup>();
+    const changed = new Set<QueryGroup>();
     for (const c of changes) {
       const groups = this.queryGroups.get(c.parent);
       if (!groups) continue;
       for (const g of groups.values()) {
-        if (!affected.has(g) && (matches(c.before, g.query) || matches(c.after, g.query))) affected.add(g);
+        if (c.seq <= g.seq) continue;
+        let docs = applyChange(g, c);
+        if (docs === undefined) {
+          g.seq = this.source.seq();
+          docs = this.source.runQuery(g.query);
+        }
+        if (docs === g.docs) continue;
+        g.docs = docs;
+        changed.add(g);
       }
     }
-    for (const g of affected) {
-      if (g.subs.size === 0) continue;
-      const docs = this.source.runQuery(g.query);
-      const signature = signatureOf(docs);
-      for (const sub of [...g.subs]) {
-        if (sub.signature === signature || !g.subs.has(sub)) continue;
-        sub.signature = signature;
-        this.call(() => sub.fn(docs));
-      }
+    for (const g of changed) {
+      const docs = g.docs;
+      for (const sub of [...g.subs]) if (g.subs.has(sub)) this.call(() => sub.fn(docs));
     }
   }
 

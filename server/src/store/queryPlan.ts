@@ -31,20 +31,41 @@ export interface Sql {
   params: Array<string | number>;
 }
 
-/** SQL for a checked query; every field name and value is a bound parameter. */
+/**
+ * Fields the app filters and orders on, with an index each (see the store's schema). Their JSON paths are
+ * written into the SQL as literals, since SQLite uses an expression index only for the very same expression;
+ * every other field name stays a bound parameter, so client-chosen names never grow the statement cache.
+ */
+export const INDEXED_FIELDS: ReadonlySet<string> = new Set(['chatID', 'createdAt', 'lastActive']);
+
+/** The SQL expression of one part of a top-level field: 0 its type rank, 1 its value, undefined the pair. */
+export function fieldExpr(field: string, part?: 0 | 1): string {
+  const suffix = part === undefined ? '' : `[${part}]`;
+  return `json_extract(idx, '$.${field}${suffix}')`;
+}
+
+/** SQL for a checked query; values, and names of fields without an index, are bound parameters. */
 export function toSql(q: Query): Sql {
   const params: Array<string | number> = [q.collection];
+  const expr = (field: string, part: 0 | 1) => {
+    if (INDEXED_FIELDS.has(field)) return fieldExpr(field, part);
+    params.push(`$.${field}[${part}]`);
+    return 'json_extract(idx, ?)';
+  };
   let text = 'SELECT path, id, data, version FROM docs WHERE parent = ?';
   for (const w of q.where) {
     const [rank, value] = sortKey(w.value);
-    text += ' AND json_extract(idx, ?) = ? AND json_extract(idx, ?) = ?';
-    params.push(`$.${w.field}[0]`, rank, `$.${w.field}[1]`, value);
+    text += ` AND ${expr(w.field, 0)} = ?`;
+    params.push(rank);
+    text += ` AND ${expr(w.field, 1)} = ?`;
+    params.push(value);
   }
   if (q.orderBy) {
     const dir = q.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
-    text += ` AND json_extract(idx, ?) IS NOT NULL ORDER BY json_extract(idx, ?) ${dir}, json_extract(idx, ?) ${dir}, id ${dir}`;
     const f = q.orderBy.field;
-    params.push(`$.${f}`, `$.${f}[0]`, `$.${f}[1]`);
+    // The rank is never null for a field that exists, so this also skips documents without the field.
+    text += ` AND ${expr(f, 0)} IS NOT NULL ORDER BY ${expr(f, 0)} ${dir}`;
+    text += `, ${expr(f, 1)} ${dir}, id ${dir}`;
   } else {
     text += ' ORDER BY id';
   }

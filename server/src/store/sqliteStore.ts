@@ -4,7 +4,7 @@ import { autoId } from './autoId.ts';
 import type { SqliteDatabase } from './database.ts';
 import { ListenerHub, type Change, type VersionedDoc } from './listenerHub.ts';
 import { parseCollectionPath, parseDocPath } from './paths.ts';
-import { checkQuery, toSql } from './queryPlan.ts';
+import { checkQuery, fieldExpr, toSql } from './queryPlan.ts';
 import type { DocFields, DocumentStore, Query, StoredDoc, Unsubscribe } from './types.ts';
 import { sortKey } from './values.ts';
 import { decodeFields, encodeFields } from './wire.ts';
@@ -23,6 +23,11 @@ CREATE TABLE IF NOT EXISTS docs (
   PRIMARY KEY (parent, id)
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+-- The app's queries: a chat's messages by creation time, all messages by creation time, chats by activity.
+CREATE INDEX IF NOT EXISTS docs_chat_created ON docs (parent, ${fieldExpr('chatID', 0)}, ${fieldExpr('chatID', 1)},
+  ${fieldExpr('createdAt', 0)}, ${fieldExpr('createdAt', 1)}, id);
+CREATE INDEX IF NOT EXISTS docs_created ON docs (parent, ${fieldExpr('createdAt', 0)}, ${fieldExpr('createdAt', 1)}, id);
+CREATE INDEX IF NOT EXISTS docs_last_active ON docs (parent, ${fieldExpr('lastActive', 0)}, ${fieldExpr('lastActive', 1)}, id);
 `;
 
 interface Row {
@@ -62,7 +67,11 @@ export class SqliteDocumentStore implements DocumentStore {
     this.seq = (db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
     this.runTx = db.transaction((fn: () => unknown) => fn());
     this.hub = new ListenerHub(
-      { readDoc: (p) => ({ doc: this.read(p), seq: this.seq }), runQuery: (q) => this.run(q) },
+      {
+        readDoc: (p) => ({ doc: this.read(p), seq: this.seq }),
+        runQuery: (q) => this.run(q),
+        seq: () => this.seq,
+      },
       options.onListenerError ?? ((e) => console.error('Store listener failed:', e)),
     );
   }

@@ -4,6 +4,7 @@ import { ApiError } from '../errors.ts';
 import { openStore } from './openStore.ts';
 import type { SqliteDocumentStore } from './sqliteStore.ts';
 import { DoubleValue, IntegerValue, Timestamp, type StoredDoc, type Value } from './types.ts';
+import { checkQuery, toSql } from './queryPlan.ts';
 import { decodeFields, encodeFields } from './wire.ts';
 
 let store: SqliteDocumentStore;
@@ -108,6 +109,47 @@ describe('queries', () => {
   });
 });
 
+describe('query plans', () => {
+  const messages = 'usersPrivate/U/messages';
+  it.each([
+    [
+      "a chat's newest messages",
+      {
+        collection: messages,
+        where: [{ field: 'chatID', value: 'C' }],
+        orderBy: { field: 'createdAt', direction: 'desc' },
+        limit: 30,
+      },
+      'docs_chat_created',
+    ],
+    [
+      'the newest messages of all chats',
+      { collection: messages, where: [], orderBy: { field: 'createdAt', direction: 'desc' }, limit: 30 },
+      'docs_created',
+    ],
+    [
+      'the chat list',
+      { collection: 'usersPrivate/U/chats', where: [], orderBy: { field: 'lastActive', direction: 'desc' } },
+      'docs_last_active',
+    ],
+  ] as const)('answers %s from an index, without a sort', (_name, query, index) => {
+    for (let i = 0; i < 50; i++) {
+      store.set(`${query.collection}/${i}`, {
+        chatID: i % 2 ? 'C' : 'D',
+        createdAt: new Timestamp(i),
+        lastActive: new Timestamp(i),
+      });
+    }
+    store.db.exec('ANALYZE');
+    const { text, params } = toSql(checkQuery({ ...query, where: [...query.where] }));
+    const plan = (store.db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...params) as Array<{ detail: string }>)
+      .map((r) => r.detail)
+      .join('\n');
+    expect(plan).toContain(`USING INDEX ${index}`);
+    expect(plan).not.toContain('TEMP B-TREE');
+  });
+});
+
 describe('listeners', () => {
   it('feeds a document listener at once and after every commit, in order', () => {
     const seen: Array<Value | undefined> = [];
@@ -129,6 +171,37 @@ describe('listeners', () => {
     store.set('m/2', { chat: 'B' });
     store.update('m/1', { chat: 'B' });
     expect(results).toEqual([[], ['1'], []]);
+  });
+
+  it('keeps a live query equal to a fresh run of it through entries, exits, moves and deletes', () => {
+    // A small seeded generator, so a failure repeats.
+    let seed = 7;
+    const rand = (n: number) => {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      return (seed >>> 0) % n;
+    };
+    const queries = [
+      {
+        collection: 'm',
+        where: [{ field: 'chat', value: 'A' }],
+        orderBy: { field: 't', direction: 'desc' as const },
+        limit: 3,
+      },
+      { collection: 'm', where: [], orderBy: { field: 't', direction: 'asc' as const }, limit: 4 },
+      { collection: 'm', where: [{ field: 'chat', value: 'B' }] },
+    ];
+    const latest = queries.map(() => [] as string[]);
+    queries.forEach((q, i) => store.onQuery(q, (docs) => (latest[i] = ids(docs))));
+    for (let step = 0; step < 300; step++) {
+      const path = `m/${rand(8)}`;
+      const op = rand(4);
+      if (op === 0) store.delete(path);
+      else if (op === 1) store.set(path, { chat: rand(2) ? 'A' : 'B' });
+      else store.set(path, { chat: rand(2) ? 'A' : 'B', t: new IntegerValue(rand(5)) });
+      queries.forEach((q, i) => expect(latest[i], `query ${i} at step ${step}`).toEqual(ids(store.query(q))));
+    }
   });
 
   it('delivers commits made by a listener after the one being delivered', () => {
