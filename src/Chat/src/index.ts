@@ -10,6 +10,6 @@ export { FileMessage, type FileMessageFields } from './file_message';
 export { ImageMessage, VideoMessage, type VisualMediaFields } from './visual_media_message';
 export { AudioMessage, type AudioMessageFields } from './audio_message';
 export { CustomMessage, UnsupportedMessage } from './plain_messages';
-export { REGEX_EMAIL, REGEX_LINK, linkPattern, emailPattern } from './patterns';
+export { findLinks, firstWebLink, hasLink, withoutBidiControls, type FoundLink } from './patterns';
 export { getPreviewData, type PreviewDependencies } from './link_preview/get_preview_data';
 export { resolveImageUrl, isSafePreviewImageUrl } from './link_preview/image_url';

@@ -1,6 +1,6 @@
 import type { FetchedPage, ImageMeasure, PageFetcher } from '../../../Platform/LinkPreviewPorts';
 import { ImageMeasurePort, PageFetcherPort } from '../../../Platform/LinkPreviewPorts';
-import { emailPattern, linkPattern } from '../patterns';
+import { firstWebLink } from '../patterns';
 import { PreviewData, PreviewDataImage } from '../preview_data';
 import { isSafePreviewImageUrl } from './image_url';
 import { readPageMeta } from './page_meta';
@@ -80,12 +80,9 @@ export async function getPreviewData(
   text: string,
   deps: PreviewDependencies = defaultDependencies(),
 ): Promise<PreviewData> {
-  const rest = text.replace(emailPattern('gi'), '').trim();
-  if (rest === '') return new PreviewData();
-  const match = linkPattern('i').exec(rest);
-  if (!match) return new PreviewData();
-  let link = match[0];
-  if (!link.toLowerCase().startsWith('http')) link = 'https://' + link;
+  // Only web links are fetched: a file name, an e-mail address or an FTP link makes no request.
+  const link = firstWebLink(text);
+  if (!link) return new PreviewData();
 
   let title: string | undefined;
   let description: string | undefined;

@@ -1,8 +1,8 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { cssOf } from '../../chat_theme';
 import type { EmojiEnlargementBehavior } from '../../models/emoji_enlargement_behavior';
 import type { TextMessageOptions } from '../../models/text_message_options';
-import { linkPattern } from '../../src/patterns';
+import { findLinks, type FoundLink } from '../../src/patterns';
 import type { PreviewData } from '../../src/preview_data';
 import type { TextMessage as TextMessageModel } from '../../src/text_message';
 import { isConsistsOfEmojis } from '../../util';
@@ -23,7 +23,7 @@ export interface TextMessageProps {
   previewWidth: number;
 }
 
-const LINK = linkPattern('i');
+const isWebLink = (l: FoundLink) => l.kind === 'url' && /^https?:\/\//i.test(l.href);
 
 /** Whether the text is drawn large, without a bubble. */
 export function isEnlargedEmoji(text: string, behavior: EmojiEnlargementBehavior): boolean {
@@ -55,9 +55,12 @@ export const TextMessage = memo(function TextMessage({
     [message, onPreviewDataFetched],
   );
 
-  const text = <TextMessageText text={message.text} bodyTextStyle={bodyStyle} options={options} />;
+  const links = useMemo(() => findLinks(message.text), [message.text]);
+  const text = (
+    <TextMessageText text={message.text} links={links} bodyTextStyle={bodyStyle} options={options} />
+  );
 
-  if (usePreviewData && LINK.test(message.text)) {
+  if (usePreviewData && links.some(isWebLink)) {
     return (
       <LinkPreview
         text={message.text}

@@ -1,5 +1,6 @@
 import { memo, useMemo, type CSSProperties, type MouseEvent } from 'react';
 import type { TextMessageOptions } from '../../models/text_message_options';
+import { findLinks, type FoundLink } from '../../src/patterns';
 import { safeLinkUrl } from '../../util';
 import { parseRichText } from '../rich_text/parse_rich_text';
 import { textMessageMatchers } from '../rich_text/text_matchers';
@@ -7,19 +8,22 @@ import { openLink } from './open_link';
 
 interface Props {
   text: string;
+  /** The text's links, when the caller has found them already. */
+  links?: readonly FoundLink[];
   bodyTextStyle: CSSProperties;
   options?: TextMessageOptions;
 }
 
 /** The message text with its links, addresses and inline markup; always plain text nodes, never HTML. */
-export const TextMessageText = memo(function TextMessageText({ text, bodyTextStyle, options }: Props) {
+export const TextMessageText = memo(function TextMessageText({ text, links, bodyTextStyle, options }: Props) {
   const onLinkPressed = options?.onLinkPressed;
   const extra = options?.matchers;
   const runs = useMemo(() => {
     const link = onLinkPressed ?? openLink;
-    const matchers = textMessageMatchers({ email: (a) => openLink(`mailto:${a}`), link }, extra);
+    const found = links ?? findLinks(text);
+    const matchers = textMessageMatchers({ email: (a) => openLink(`mailto:${a}`), link }, extra, found);
     return parseRichText(text, matchers);
-  }, [text, onLinkPressed, extra]);
+  }, [text, links, onLinkPressed, extra]);
 
   return (
     <span
@@ -56,7 +60,7 @@ export const TextMessageText = memo(function TextMessageText({ text, bodyTextSty
             target="_blank"
             rel="noopener noreferrer"
             data-chat-link=""
-            style={{ ...m.style, color: 'inherit', WebkitTouchCallout: 'none' }}
+            style={{ ...m.style, color: 'inherit', WebkitTouchCallout: 'none', unicodeBidi: 'isolate' }}
             onClick={onClick}
           >
             {run.text}

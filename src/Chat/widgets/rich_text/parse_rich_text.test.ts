@@ -38,7 +38,12 @@ describe('rich text runs', () => {
       'Visit example.com.',
       [['Visit '], ['example.com', 'link'], ['.']],
     ],
-    ['a file name with an extension', 'open report.pdf now', [['open '], ['report.pdf', 'link'], [' now']]],
+    ['a file name is not a link', 'open report.pdf now', [['open report.pdf now']]],
+    [
+      'bidi controls stay out of the shown link',
+      'get https://x.example/\u202Egnp.exe now',
+      [['get '], ['https://x.example/gnp.exe', 'link'], [' now']],
+    ],
     ['abbreviations', 'e.g. this, i.e. that', [['e.g. this, i.e. that']]],
     [
       'an e-mail address',

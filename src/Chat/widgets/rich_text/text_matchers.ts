@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { PatternStyle } from '../../models/pattern_style';
-import { REGEX_EMAIL, REGEX_LINK } from '../../src/patterns';
-import type { PatternMatcher } from './parse_rich_text';
+import { findLinks, withoutBidiControls, type FoundLink } from '../../src/patterns';
+import type { FoundRun, PatternMatcher } from './parse_rich_text';
 
 const underline: CSSProperties = { textDecoration: 'underline' };
 
@@ -11,25 +11,44 @@ export function linkWithScheme(match: string): string {
 }
 
 export function markupMatcher(p: PatternStyle): PatternMatcher {
-  return { pattern: p.regExp, style: p.textStyle, renderText: (m) => m.split(p.from).join(p.replace) };
+  return { pattern: p.regExp, style: p.textStyle, renderText: (m) => m.replaceAll(p.from, p.replace) };
+}
+
+/** Finds the next link of one kind in the links found once for the text (or with the detector). */
+function linkFinder(
+  kind: FoundLink['kind'],
+  links: readonly FoundLink[] | undefined,
+): (text: string, from: number) => FoundRun | undefined {
+  let cursor = 0;
+  return (text, from) => {
+    const list = links ?? findLinks(text, from);
+    if (!links) cursor = 0;
+    while (cursor < list.length && (list[cursor].start < from || list[cursor].kind !== kind)) cursor++;
+    const link = list[cursor];
+    return link && { index: link.start, match: link.text };
+  };
 }
 
 /** E-mail, link, bold, italic, strike-through and code, in that order, after the caller's own matchers. */
 export function textMessageMatchers(
   open: { email: (address: string) => void; link: (url: string) => void },
   extra: readonly PatternMatcher[] = [],
+  /** The text's links when already found, so the text is scanned once. */
+  links?: readonly FoundLink[],
 ): PatternMatcher[] {
   return [
     ...extra,
     {
-      pattern: new RegExp(REGEX_EMAIL, 'i'),
+      find: linkFinder('email', links),
       style: underline,
-      onTap: open.email,
-      href: (m) => `mailto:${m}`,
+      renderText: withoutBidiControls,
+      onTap: (m) => open.email(m.replace(/^mailto:/i, '')),
+      href: (m) => (/^mailto:/i.test(m) ? m : `mailto:${m}`),
     },
     {
-      pattern: new RegExp(REGEX_LINK, 'i'),
+      find: linkFinder('url', links),
       style: underline,
+      renderText: withoutBidiControls,
       onTap: (m) => open.link(linkWithScheme(m)),
       href: linkWithScheme,
     },
