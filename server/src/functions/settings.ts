@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+
 /** Settings of the cloud functions, from the server's environment. Secrets stay here, never in the app. */
 export type ChatProviderName = 'offline' | 'openai' | 'azure-openai';
 export type NeuralVoiceProviderName = 'local' | 'azure';
@@ -26,6 +28,9 @@ export interface FunctionSettings {
   voiceProvider: NeuralVoiceProviderName;
   naturalVoiceProvider: NaturalVoiceProviderName;
   espeakPath: string;
+  /** Local voices spoken at once, and how many more may wait before a 503. */
+  voiceConcurrency: number;
+  voiceQueue: number;
   azureSpeech: { key: string; region: string };
   googleTranslateApiKey: string;
   countryHeader: string;
@@ -107,6 +112,13 @@ export function readFunctionSettings(env: NodeJS.ProcessEnv): FunctionSettings {
       azureOpenai.endpoint && azureOpenai.ttsDeployment ? 'azure-openai' : 'local',
     ),
     espeakPath: env.ORVANTA_ESPEAK_PATH || 'espeak-ng',
+    voiceConcurrency: int(
+      'ORVANTA_VOICE_CONCURRENCY',
+      env.ORVANTA_VOICE_CONCURRENCY,
+      Math.max(1, Math.min(4, availableParallelism() - 1)),
+      1,
+    ),
+    voiceQueue: int('ORVANTA_VOICE_QUEUE', env.ORVANTA_VOICE_QUEUE, 32),
     azureSpeech,
     googleTranslateApiKey: env.ORVANTA_GOOGLE_TRANSLATE_API_KEY ?? '',
     countryHeader: (env.ORVANTA_COUNTRY_HEADER ?? '').toLowerCase(),

@@ -1,22 +1,52 @@
 import { spawn } from 'node:child_process';
+import { setPriority } from 'node:os';
+
+export interface EspeakOptions {
+  /** 0–99; espeak-ng's default is 50. */
+  pitch?: number;
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
 
 /** Runs espeak-ng with the text on stdin (never on the command line) and returns its WAV output. */
-export function runEspeak(binary: string, voice: string, text: string, timeoutMs = 20_000): Promise<Buffer> {
+export function runEspeak(
+  binary: string,
+  voice: string,
+  text: string,
+  options: EspeakOptions = {},
+): Promise<Buffer> {
+  const { pitch, timeoutMs = 60_000, signal } = options;
   return new Promise((resolve, reject) => {
-    const child = spawn(binary, ['-v', voice, '-b', '1', '--stdout'], { stdio: ['pipe', 'pipe', 'pipe'] });
+    const args = ['-v', voice, '-b', '1', '--stdout'];
+    if (pitch !== undefined) args.push('-p', String(Math.round(Math.min(99, Math.max(0, pitch)))));
+    const child = spawn(binary, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    // Speech yields the cores to the server's own work.
+    if (child.pid) {
+      try {
+        setPriority(child.pid, 10);
+      } catch {
+        // Not allowed here: it runs at the server's priority.
+      }
+    }
     const out: Buffer[] = [];
     let err = '';
-    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    const kill = () => child.kill('SIGKILL');
+    const timer = setTimeout(kill, timeoutMs);
+    signal?.addEventListener('abort', kill, { once: true });
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', kill);
+    };
     child.stdout.on('data', (d: Buffer) => out.push(d));
     child.stderr.on('data', (d: Buffer) => (err += d.toString()));
     child.on('error', (e) => {
-      clearTimeout(timer);
+      done();
       reject(e);
     });
-    child.on('close', (code, signal) => {
-      clearTimeout(timer);
+    child.on('close', (code, sig) => {
+      done();
       if (code === 0) resolve(Buffer.concat(out));
-      else reject(new Error(`espeak-ng failed (${signal ?? code}): ${err.slice(0, 200)}`));
+      else reject(new Error(`espeak-ng failed (${sig ?? code}): ${err.slice(0, 200)}`));
     });
     child.stdin.on('error', () => undefined);
     child.stdin.end(text, 'utf8');

@@ -15,6 +15,8 @@ const INSTALLED = new Set([
   'nb',
   'pt',
   'pt-br',
+  'ja',
+  'ru',
 ]);
 
 describe('espeakLanguageFor', () => {
@@ -22,7 +24,6 @@ describe('espeakLanguageFor', () => {
     ['en-US-JennyNeural', 'Hello there', 'en-us'],
     ['en-GB-SoniaNeural', 'Hello there', 'en-gb'],
     ['en-AU-FreyaNeural', 'Hello there', 'en-us'],
-    ['he-IL-HilaNeural', 'Hello there', 'he'],
     ['es-ES-ElviraNeural', 'Hola, ¿qué tal?', 'es'],
     ['es-MX-DaliaNeural', 'Hola, ¿qué tal?', 'es-419'],
     ['fr-FR-DeniseNeural', 'Bonjour', 'fr-fr'],
@@ -35,6 +36,18 @@ describe('espeakLanguageFor', () => {
     ['nova', 'שלום לכולם, מה שלומכם היום?', 'he'],
     ['nova', 'Hola, ¿cómo estás hoy? Espero que bien.', 'es'],
     [undefined, 'Hello, how are you doing today my friend?', 'en-us'],
+    // A voice that cannot read the text's letters gives way to the text's language.
+    ['en-US-JennyNeural', 'שלום לכולם, מה שלומכם היום?', 'he'],
+    ['en-US-GuyNeural', '你好，今天天气很好。我们去公园吧。', 'cmn'],
+    ['en-US-AriaNeural', 'こんにちは、今日はいい天気ですね。', 'ja'],
+    ['ja-JP-NanamiNeural', '東京都', 'ja'],
+    ['fr-FR-DeniseNeural', 'Привет, как дела?', 'ru'],
+    ['he-IL-HilaNeural', 'Hello there, how are you?', 'en-us'],
+    ['he-IL-HilaNeural', 'שלום לכולם', 'he'],
+    // Letters the voice reads itself, or none at all, keep the voice.
+    ['en-US-JennyNeural', 'Bonjour à tous, comment allez-vous aujourd’hui?', 'en-us'],
+    ['he-IL-HilaNeural', 'שלום, I love New York', 'he'],
+    ['he-IL-HilaNeural', '1234 5678', 'he'],
   ])('%s speaking "%s" → %s', (voice, text, language) => {
     expect(espeakLanguageFor(voice, text, INSTALLED)).toBe(language);
   });

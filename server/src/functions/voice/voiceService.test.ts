@@ -53,7 +53,7 @@ describe('voice endpoints with the local provider', () => {
     ['no token', '/getVoiceAnswer', { txt: 'hi', uid: 'v1' }, 401],
     ['a foreign uid', '/AzureOpenAIVoice', { text: 'hi', uid: 'other', token: 'token-v1' }, 403],
     ['an empty text', '/getVoiceAnswer', { txt: '', ...auth }, 400],
-    ['a text over 4,000 characters', '/AzureOpenAIVoice', { text: 'a '.repeat(2001), ...auth }, 413],
+    ['a text over 60,000 characters', '/AzureOpenAIVoice', { text: 'a '.repeat(30_001), ...auth }, 413],
   ])('refuses %s', async (_name, path, query, status) => {
     const res = await t.app.inject({ method: 'POST', url: `${path}?${qs(query)}` });
     expect(res.statusCode).toBe(status);

@@ -1,10 +1,15 @@
 import { ApiError, badRequest } from '../../errors.ts';
 import type { TokenVerifier } from '../../store/types.ts';
-import { MAX_PROMPT_CHARS } from '../answer/answerService.ts';
 import { verifiedQueryUid } from '../http/auth.ts';
 import type { RateLimiter } from '../http/rateLimiter.ts';
 import type { FnRequest, FnResponse } from '../http/types.ts';
 import type { SpeechSynth } from './speech.ts';
+import { speechParts } from './textParts.ts';
+
+/** Longer texts are refused; the request line's own limit is near this anyway. */
+export const MAX_VOICE_CHARS = 60_000;
+/** What a cloud speech call takes at once. */
+const PART_CHARS = 4000;
 
 export interface VoiceDeps {
   tokens: TokenVerifier;
@@ -25,19 +30,22 @@ async function speak(
   const uid = await verifiedQueryUid(req, deps.tokens);
   const text = (req.query[textKey] ?? '').trim();
   if (!text) throw badRequest('The text is empty');
-  if (text.length > MAX_PROMPT_CHARS) {
-    throw new ApiError(413, 'too-large', `The text is longer than ${MAX_PROMPT_CHARS} characters`);
+  if (text.length > MAX_VOICE_CHARS) {
+    throw new ApiError(413, 'too-large', `The text is longer than ${MAX_VOICE_CHARS} characters`);
   }
   deps.limiter.take(uid);
   try {
-    const audio = await synth.synthesize(
-      text,
-      req.query.voice || undefined,
-      req.signal ?? new AbortController().signal,
-    );
-    if (audio.length === 0) throw new Error(`${synth.name}: no audio`);
-    return audio;
+    const signal = req.signal ?? new AbortController().signal;
+    // MP3 frames stand alone, so the parts' audio joins end to end.
+    const audio: Buffer[] = [];
+    for (const part of speechParts(text, synth.maxChars ?? PART_CHARS)) {
+      audio.push(await synth.synthesize(part, req.query.voice || undefined, signal));
+    }
+    const all = Buffer.concat(audio);
+    if (all.length === 0) throw new Error(`${synth.name}: no audio`);
+    return all;
   } catch (e) {
+    if (e instanceof ApiError) throw e;
     deps.log?.warn({ err: e, provider: synth.name }, 'Speech provider failed');
     throw new ApiError(502, 'unavailable', 'The speech provider failed');
   }

@@ -26,8 +26,8 @@ export function parseWav(buf: Buffer): Pcm {
       if (bits !== 16 || !channels || !sampleRate) throw new Error('WAV is not 16-bit PCM');
       const end = Math.min(buf.length, body + size);
       const bytes = buf.subarray(body, end - ((end - body) % 2));
-      const samples = new Int16Array(bytes.length / 2);
-      for (let i = 0; i < samples.length; i++) samples[i] = bytes.readInt16LE(i * 2);
+      // A copy into fresh memory, aligned for the 16-bit view (WAV and this machine are both little-endian).
+      const samples = new Int16Array(new Uint8Array(bytes).buffer);
       return { sampleRate, channels, samples };
     }
     pos = body + size + (size % 2);
