@@ -11,12 +11,16 @@ export interface BuildAppOptions {
   config: ServerConfig;
   logger?: FastifyServerOptions['logger'];
   backend?: BackendOptions;
+  /** Serve https with this key and certificate (PEM). */
+  https?: { key: string; cert: string };
 }
 
 /** Builds the back end; `listen` is the caller's business, so tests use inject(). */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const app = Fastify({
+    // The https server answers the same routes; Fastify's http typing serves for both.
+    ...(options.https ? ({ https: options.https } as object) : {}),
     // Tokens travel in query strings (peers rely on it): never let one reach a log line.
     logger:
       options.logger && typeof options.logger === 'object'

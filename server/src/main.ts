@@ -1,6 +1,8 @@
 import { buildApp } from './app.ts';
 import { readServerConfig } from './config.ts';
 import { StartupError } from './startupError.ts';
+import { addressLines, lanAddresses, listensOnLan } from './net/lanAddresses.ts';
+import { loadTlsFiles, wantsHttps } from './net/tlsCertificate.ts';
 
 export { StartupError };
 
@@ -13,7 +15,11 @@ export function exitOnStartupFailure(e: unknown): never {
 /** Starts the back end and prints its address; stops cleanly on SIGTERM and SIGINT. */
 export async function runServer(): Promise<void> {
   const config = readServerConfig();
-  const app = await buildApp({ config, logger: { level: config.logLevel } });
+  const lan = listensOnLan(config.host) ? lanAddresses() : [];
+  const https = wantsHttps(config.env, process.argv)
+    ? await loadTlsFiles(config.dataDir, config.env, lan)
+    : undefined;
+  const app = await buildApp({ config, logger: { level: config.logLevel }, https });
   const shutdown = (signal: string) => {
     app.log.info(`${signal}: shutting down`);
     // Every acknowledged write is committed already; a request that will not finish must not hold the exit.
@@ -41,5 +47,5 @@ export async function runServer(): Promise<void> {
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(`Orvanta is running at http://localhost:${port}`);
+  for (const line of addressLines(https ? 'https' : 'http', port, lan)) console.log(line);
 }

@@ -6,6 +6,7 @@ const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 interface Notice {
   key: number;
   text: string;
+  duration: number;
 }
 
 let current: Notice | null = null;
@@ -17,9 +18,9 @@ function set(next: Notice | null): void {
   for (const s of subscribers) s();
 }
 
-/** A short line at the bottom of the screen that goes away by itself. */
-export function showNotice(text: string): void {
-  set({ key: nextKey++, text });
+/** A short line at the bottom of the screen that goes away by itself (after `duration` ms). */
+export function showNotice(text: string, duration = 2500): void {
+  set({ key: nextKey++, text, duration });
 }
 
 export function currentNotice(): string | undefined {
@@ -43,7 +44,7 @@ export function NoticeHost() {
         key={notice?.key}
         open={notice !== null}
         message={notice?.text}
-        autoHideDuration={2500}
+        autoHideDuration={notice.duration}
         onClose={(_e, reason) => {
           if (reason !== 'clickaway') set(null);
         }}

@@ -1,4 +1,5 @@
 import type { DeviceFacts } from '../DeviceFacts';
+import { randomUuid } from '../../Utils/randomUuid';
 import type { KeyValueStoreOpener } from '../KeyValueStore';
 
 const DEVICE_ID_KEY = '__deviceId';
@@ -25,7 +26,7 @@ export class WebDeviceFacts implements DeviceFacts {
     private readonly nav: Pick<Navigator, 'language' | 'languages'>,
     private readonly kvOpener: KeyValueStoreOpener,
     private readonly version: string,
-    private readonly randomId: () => string = () => crypto.randomUUID(),
+    private readonly randomId: () => string = () => randomUuid(),
   ) {}
 
   currentLocale(): string {
