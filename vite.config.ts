@@ -58,6 +58,7 @@ export default defineConfig({
       '/healthz': backendTarget,
       '/sendAIStreamChatPrompt': backendTarget,
       '/sendAIAZStreamChat4Prompt': backendTarget,
+      '/stopAIStreamChatPrompt': backendTarget,
       '/getVoiceAnswer': backendTarget,
       '/AzureOpenAIVoice': backendTarget,
     },

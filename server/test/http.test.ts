@@ -40,7 +40,17 @@ describe('bad input', () => {
     ['an unknown route outside the API', () => t.app.inject({ method: 'GET', url: '/nothing/here' }), 404],
     ['a broken percent-encoding', () => api('GET', `/docs/usersPrivate/${me.uid}/chats/%E0%A4%A`), 400],
     ['a plain request to the WebSocket route', () => api('GET', '/listen'), 426],
-    ['a wrong method', () => api('PUT', `/docs/usersPrivate/${me.uid}`, { fields: { os: w.int(2) } }), 404],
+    ['a wrong method', () => api('PUT', '/query', { collection: `usersPrivate/${me.uid}/chats` }), 404],
+    [
+      'replacing the user document',
+      () => api('PUT', `/docs/usersPrivate/${me.uid}`, { fields: { os: w.int(2) } }),
+      403,
+    ],
+    [
+      'setting the answer buffer',
+      () => api('PUT', `/docs/usersPrivate/${me.uid}/buffer/lastMsg`, { fields: {} }),
+      403,
+    ],
     ['a wrong value type', () => api('POST', chats(), { fields: { title: { stringValue: 5 } } }), 400],
     ['a bare value', () => api('POST', chats(), { fields: { title: 'x' } }), 400],
     [
@@ -87,6 +97,18 @@ describe('bad input', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: { code: expect.any(String), message: expect.any(String) } });
     expect(dumpDocs(t.dataDir)).toEqual(before);
+  });
+
+  it('keeps one document when a client sets the same id twice, with the fields of the last write', async () => {
+    const path = `/docs/usersPrivate/${me.uid}/messages/local-id-1`;
+    for (const text of ['first', 'again']) {
+      expect((await api('PUT', path, { fields: { text: w.str(text) } })).statusCode).toBe(200);
+    }
+    const list = await api('POST', '/query', { collection: `usersPrivate/${me.uid}/messages` });
+    const docs = (list.json() as { documents: Array<{ id: string; fields: unknown }> }).documents;
+    expect(docs.filter((d) => d.id === 'local-id-1')).toEqual([
+      expect.objectContaining({ fields: { text: w.str('again') } }),
+    ]);
   });
 
   it('answers an update of a missing document with 404', async () => {

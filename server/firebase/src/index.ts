@@ -6,7 +6,11 @@ import { logger } from 'firebase-functions';
 import { onRequest, type HttpsOptions } from 'firebase-functions/v2/https';
 import { auth as authV1 } from 'firebase-functions/v1';
 import { unauthenticated } from '../../src/errors.ts';
+import type { OwnedBuffer } from '../../src/functions/answer/bufferOwner.ts';
 import { bufferPath } from '../../src/functions/answer/bufferWriter.ts';
+import type { ChatHistory, StoredTurn } from '../../src/functions/answer/memory.ts';
+import { turnOf } from '../../src/functions/answer/storeHistory.ts';
+import { docStopChannel } from '../../src/functions/answer/stopSignals.ts';
 import { createHandlers } from '../../src/functions/handlers.ts';
 import { readFunctionSettings } from '../../src/functions/settings.ts';
 import { serve } from './adapter.ts';
@@ -20,6 +24,37 @@ const settings = readFunctionSettings({
   ORVANTA_BUFFER_THROTTLE_MS: process.env.ORVANTA_BUFFER_THROTTLE_MS || '1000',
 });
 
+/** Only the user's latest request writes: a transaction checks the owner before each write. */
+function firestoreBuffer(): OwnedBuffer {
+  return {
+    claim: async (uid, record) => void (await db.doc(bufferPath(uid)).set({ ...record })),
+    write: (uid, record) =>
+      db.runTransaction(async (tx) => {
+        const ref = db.doc(bufferPath(uid));
+        const snap = await tx.get(ref);
+        if (snap.get('requestID') !== record.requestID) return false;
+        tx.set(ref, { ...record });
+        return true;
+      }),
+  };
+}
+
+function firestoreHistory(): ChatHistory {
+  return {
+    async recent(uid, chatID, limit) {
+      const user = db.doc(`usersPrivate/${uid}`);
+      if (!(await user.collection('chats').doc(chatID).get()).exists) return undefined;
+      const snap = await user
+        .collection('messages')
+        .where('chatID', '==', chatID)
+        .orderBy('createdAt', 'desc')
+        .limit(limit)
+        .get();
+      return snap.docs.map((d) => turnOf(d.data())).filter((t): t is StoredTurn => t !== undefined);
+    },
+  };
+}
+
 const handlers = createHandlers(settings, {
   tokens: {
     async verifyIdToken(token) {
@@ -31,7 +66,17 @@ const handlers = createHandlers(settings, {
       }
     },
   },
-  buffer: { write: async (uid, msg) => void (await db.doc(bufferPath(uid)).set({ msg })) },
+  buffer: firestoreBuffer(),
+  history: firestoreHistory(),
+  // Another instance may be making the answer: it hears the stop through its listener on this document.
+  stops: docStopChannel({
+    set: async (path, fields) => void (await db.doc(path).set(fields)),
+    onDocument: (path, listener) =>
+      db.doc(path).onSnapshot(
+        (snap) => listener(snap.exists ? { path, id: snap.id, fields: snap.data() ?? {} } : undefined),
+        (err) => logger.warn('stop listener failed', err),
+      ),
+  }),
   log: { warn: (obj, msg) => logger.warn(msg ?? 'warning', obj) },
 });
 
@@ -51,6 +96,10 @@ const options: HttpsOptions = {
 
 export const sendAIStreamChatPrompt = onRequest(options, serve(handlers.sendAIStreamChatPrompt));
 export const sendAIAZStreamChat4Prompt = onRequest(options, serve(handlers.sendAIAZStreamChat4Prompt));
+export const stopAIStreamChatPrompt = onRequest(
+  { ...options, timeoutSeconds: 30 },
+  serve(handlers.stopAIStreamChatPrompt),
+);
 export const getVoiceAnswer = onRequest(options, serve(handlers.getVoiceAnswer));
 export const AzureOpenAIVoice = onRequest(options, serve(handlers.AzureOpenAIVoice));
 

@@ -39,6 +39,17 @@ export function registerDocRoutes(app: FastifyInstance, store: DocumentStore): v
     return { ok: true };
   });
 
+  // A document with an id the client chose (Firestore's set): writing it again with the same id stays one document.
+  app.put('/docs/*', async (req) => {
+    const p = parseDocPath(pathParam(req));
+    const segments = docSegments(p.path);
+    // Top-level documents (the user's own record) are only ever updated field by field.
+    if (segments.length <= 2) throw forbidden('Top-level documents cannot be replaced');
+    allow(uidOf(req), store.get(p.path) ? 'update' : 'create', segments);
+    store.set(p.path, fieldsOf(req.body));
+    return { ok: true };
+  });
+
   app.delete('/docs/*', async (req) => {
     const p = parseDocPath(pathParam(req));
     allow(uidOf(req), 'delete', docSegments(p.path));

@@ -32,7 +32,7 @@ describe('Cloud Functions build', () => {
       .toString()
       .trim();
     expect(names).toBe(
-      'AzureOpenAIVoice,api,createUserDocument,getVoiceAnswer,sendAIAZStreamChat4Prompt,sendAIStreamChatPrompt',
+      'AzureOpenAIVoice,api,createUserDocument,getVoiceAnswer,sendAIAZStreamChat4Prompt,sendAIStreamChatPrompt,stopAIStreamChatPrompt',
     );
   });
 });

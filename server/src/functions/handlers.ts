@@ -1,8 +1,10 @@
 import type { TokenVerifier } from '../store/types.ts';
-import { answerPrompt } from './answer/answerService.ts';
-import type { AnswerBuffer } from './answer/bufferWriter.ts';
+import { answerPrompt, stopAnswer } from './answer/answerService.ts';
+import type { OwnedBuffer } from './answer/bufferOwner.ts';
+import type { ChatHistory } from './answer/memory.ts';
 import type { ChatProvider } from './answer/provider.ts';
 import { createChatProvider } from './answer/providers.ts';
+import type { StopChannel } from './answer/stopSignals.ts';
 import { GoogleDetector, offlineDetector } from './helpers/detectLanguage.ts';
 import { country, detectLanguage, fetchPage, speechToken } from './helpers/helperService.ts';
 import { PageFetcher } from './helpers/pageFetcher.ts';
@@ -19,6 +21,7 @@ export type Handler = (req: FnRequest) => Promise<FnResponse>;
 export interface FunctionHandlers {
   sendAIStreamChatPrompt: Handler;
   sendAIAZStreamChat4Prompt: Handler;
+  stopAIStreamChatPrompt: Handler;
   getVoiceAnswer: Handler;
   AzureOpenAIVoice: Handler;
   detectLanguage: Handler;
@@ -29,7 +32,11 @@ export interface FunctionHandlers {
 
 export interface HandlerPorts {
   tokens: TokenVerifier;
-  buffer: AnswerBuffer;
+  /** The streamed answer document, owned by the user's latest request. */
+  buffer: OwnedBuffer;
+  /** The user's stored chats, for the model's memory. */
+  history?: ChatHistory;
+  stops: StopChannel;
   log?: { warn(obj: unknown, msg?: string): void };
   /** Replacements for tests. */
   chatProvider?: ChatProvider;
@@ -49,7 +56,16 @@ export function createHandlers(s: FunctionSettings, ports: HandlerPorts): Functi
     provider,
     limiter: answerLimiter,
     throttleMs: s.bufferThrottleMs,
+    history: ports.history,
+    stops: ports.stops,
+    contextTokens: s.aiContextTokens,
+    answerTokens: s.aiAnswerTokens,
     log: ports.log,
+  };
+  const stopDeps = {
+    tokens: ports.tokens,
+    stops: ports.stops,
+    limiter: new RateLimiter(s.rateLimitPerMinute),
   };
   const voiceDeps = { tokens: ports.tokens, limiter: voiceLimiter, ...speech, log: ports.log };
   const helperDeps = {
@@ -64,6 +80,7 @@ export function createHandlers(s: FunctionSettings, ports: HandlerPorts): Functi
   return {
     sendAIStreamChatPrompt: (req) => answerPrompt(req, 'base', answerDeps),
     sendAIAZStreamChat4Prompt: (req) => answerPrompt(req, 'advanced', answerDeps),
+    stopAIStreamChatPrompt: (req) => stopAnswer(req, stopDeps),
     getVoiceAnswer: (req) => voiceAnswer(req, voiceDeps),
     AzureOpenAIVoice: (req) => naturalVoice(req, voiceDeps),
     detectLanguage: (req) => detectLanguage(req, helperDeps),

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Backend } from '../backend/index.ts';
-import { bufferPath } from './answer/bufferWriter.ts';
+import { storeBuffer } from './answer/bufferOwner.ts';
+import { storeHistory } from './answer/storeHistory.ts';
+import { docStopChannel } from './answer/stopSignals.ts';
 import { createHandlers, type FunctionHandlers, type Handler, type HandlerPorts } from './handlers.ts';
 import { redactingRequestSerializer } from './http/redact.ts';
 import { flattenQuery, type FnRequest } from './http/types.ts';
@@ -38,6 +40,7 @@ export async function mountFunctions(app: FastifyInstance, h: FunctionHandlers):
       scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
       scope.get('/sendAIStreamChatPrompt', route(h.sendAIStreamChatPrompt));
       scope.get('/sendAIAZStreamChat4Prompt', route(h.sendAIAZStreamChat4Prompt));
+      scope.post('/stopAIStreamChatPrompt', route(h.stopAIStreamChatPrompt));
       scope.post('/getVoiceAnswer', route(h.getVoiceAnswer));
       scope.post('/AzureOpenAIVoice', route(h.AzureOpenAIVoice));
       scope.get('/api/v1/detect-language', route(h.detectLanguage));
@@ -64,7 +67,9 @@ export async function registerFunctions(
   );
   const handlers = createHandlers(settings, {
     tokens: backend.tokens,
-    buffer: { write: (uid, msg) => backend.store.set(bufferPath(uid), { msg }) },
+    buffer: storeBuffer(backend.store),
+    history: storeHistory(backend.store),
+    stops: docStopChannel(backend.store),
     log: app.log,
     ...overrides,
   });

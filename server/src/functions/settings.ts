@@ -17,6 +17,9 @@ export interface FunctionSettings {
     ttsDeployment: string;
     ttsApiVersion: string;
   };
+  /** The model's window in tokens, where the provider does not know it, and the part kept for the answer. */
+  aiContextTokens: number;
+  aiAnswerTokens: number;
   /** Whole-answer limit for a provider call. */
   aiTimeoutMs: number;
   /** How long the offline responder takes to stream its reply. */
@@ -95,6 +98,8 @@ export function readFunctionSettings(env: NodeJS.ProcessEnv): FunctionSettings {
     aiProvider: pick('ORVANTA_AI_PROVIDER', env.ORVANTA_AI_PROVIDER, CHAT_PROVIDERS, defaultAi),
     openai,
     azureOpenai,
+    aiContextTokens: int('ORVANTA_AI_CONTEXT_TOKENS', env.ORVANTA_AI_CONTEXT_TOKENS, 8192, 1),
+    aiAnswerTokens: int('ORVANTA_AI_ANSWER_TOKENS', env.ORVANTA_AI_ANSWER_TOKENS, 1024, 0),
     aiTimeoutMs: int('ORVANTA_AI_TIMEOUT_MS', env.ORVANTA_AI_TIMEOUT_MS, 120_000, 1),
     offlineDurationMs: int('ORVANTA_OFFLINE_DURATION_MS', env.ORVANTA_OFFLINE_DURATION_MS, 1000),
     bufferThrottleMs: int('ORVANTA_BUFFER_THROTTLE_MS', env.ORVANTA_BUFFER_THROTTLE_MS, 100),

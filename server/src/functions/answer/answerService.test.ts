@@ -177,6 +177,9 @@ describe('answer service checks', () => {
       {
         overrides: {
           buffer: {
+            claim: () => {
+              throw new Error('store down');
+            },
             write: () => {
               throw new Error('store down');
             },

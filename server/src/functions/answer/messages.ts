@@ -14,11 +14,15 @@ export interface AnswerInput {
   prevPrompt: string;
 }
 
-/** The model's input: the tone, the previous exchange, then the prompt. */
+/** The tone, and the language when the prompt is Hebrew. */
+export function systemText(input: AnswerInput): string {
+  const system = personaFor(input.toneId);
+  return input.isHeb ? `${system} The user writes in Hebrew: answer in Hebrew.` : system;
+}
+
+/** The model's input without a stored chat: the tone, the previous exchange the app sent, then the prompt. */
 export function buildMessages(input: AnswerInput): ChatMessage[] {
-  let system = personaFor(input.toneId);
-  if (input.isHeb) system += ' The user writes in Hebrew: answer in Hebrew.';
-  const messages: ChatMessage[] = [{ role: 'system', content: system }];
+  const messages: ChatMessage[] = [{ role: 'system', content: systemText(input) }];
   if (input.prevPrompt) messages.push({ role: 'user', content: input.prevPrompt });
   if (input.assist) messages.push({ role: 'assistant', content: input.assist });
   messages.push({ role: 'user', content: input.prompt });

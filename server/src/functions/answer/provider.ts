@@ -13,6 +13,10 @@ export interface ChatRequest {
 /** Streams an answer as text pieces; throws ProviderError when the model fails. */
 export interface ChatProvider {
   readonly name: string;
+  /** The model's window in tokens, where the provider knows it. */
+  readonly contextTokens?: number;
+  /** The model's own token count, where the provider has one. */
+  countTokens?(text: string): number;
   stream(req: ChatRequest): AsyncIterable<string>;
 }
 

@@ -40,6 +40,8 @@ export class FakeStore implements DocumentStore {
     const set = this.listeners.get(path) ?? new Set();
     set.add(listener);
     this.listeners.set(path, set);
+    // Like the real store: the present state at once.
+    listener(this.get(path));
     return () => set.delete(listener);
   }
   onQuery(): Unsubscribe {

@@ -5,6 +5,8 @@ export interface SeenRequest {
   url: string;
   headers: IncomingMessage['headers'];
   body: { model?: string; messages?: Array<{ role: string; content: string }>; stream?: boolean };
+  /** The server went away before the answer ended (an abort). */
+  aborted: boolean;
 }
 
 /**
@@ -14,12 +16,14 @@ export interface SeenRequest {
 export class FakeOpenAiServer {
   readonly requests: SeenRequest[] = [];
   pieces: string[] = [];
+  /** Pieces by request, where a test answers requests differently. */
+  piecesFor: ((req: SeenRequest) => string[]) | undefined;
   status = 200;
   auto = true;
   /** Close the connection after this many pieces, as a failing upstream would. */
   breakAfter: number | undefined;
   private server: Server | undefined;
-  private waiting: Array<() => void> = [];
+  private waiting: Array<{ request: SeenRequest; go: () => void }> = [];
 
   get baseUrl(): string {
     const { port } = this.server!.address() as AddressInfo;
@@ -36,28 +40,45 @@ export class FakeOpenAiServer {
     await new Promise<void>((r) => this.server!.close(() => r()));
   }
 
-  /** Lets the next piece go. */
-  next(): void {
-    this.waiting.shift()?.();
+  /** Lets the next piece go: of the given request (by its index in `requests`), else of any. */
+  next(request?: number): void {
+    const i = this.waiting.findIndex((w) => request === undefined || w.request === this.requests[request]);
+    if (i >= 0) this.waiting.splice(i, 1)[0].go();
   }
 
-  private gate(): Promise<void> {
+  /** Resolves once the given request (by index) waits for its next piece. */
+  async waitingFor(request: number): Promise<void> {
+    while (!this.waiting.some((w) => w.request === this.requests[request]))
+      await new Promise((r) => setTimeout(r, 2));
+  }
+
+  private gate(request: SeenRequest): Promise<void> {
     if (this.auto) return Promise.resolve();
-    return new Promise((r) => this.waiting.push(r));
+    return new Promise((go) => this.waiting.push({ request, go }));
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let raw = '';
     for await (const chunk of req) raw += chunk;
-    this.requests.push({ url: req.url ?? '', headers: req.headers, body: JSON.parse(raw || '{}') });
+    const seen: SeenRequest = {
+      url: req.url ?? '',
+      headers: req.headers,
+      body: JSON.parse(raw || '{}'),
+      aborted: false,
+    };
+    this.requests.push(seen);
+    res.on('close', () => {
+      if (!res.writableFinished) seen.aborted = true;
+    });
     if (this.status !== 200) {
       res.writeHead(this.status, { 'content-type': 'application/json' }).end('{"error":{"message":"nope"}}');
       return;
     }
     res.writeHead(200, { 'content-type': 'text/event-stream' });
     res.write(`data: ${JSON.stringify({ choices: [] })}\n\n`);
-    for (const [i, piece] of this.pieces.entries()) {
-      await this.gate();
+    for (const [i, piece] of (this.piecesFor?.(seen) ?? this.pieces).entries()) {
+      await this.gate(seen);
+      if (seen.aborted) return;
       if (this.breakAfter === i) {
         res.destroy();
         return;

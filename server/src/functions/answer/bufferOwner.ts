@@ -1,0 +1,39 @@
+import type { DocFields, DocumentStore } from '../../store/types.ts';
+import { bufferPath } from './bufferWriter.ts';
+
+/** `writing` while the answer grows; then `done`, `stopped` (the user's stop: the text so far) or `failed`. */
+export type AnswerState = 'writing' | 'done' | 'stopped' | 'failed';
+
+/** The streamed answer document: `msg` as the app has always read it, and whose answer it is. */
+export interface BufferRecord {
+  msg: string;
+  requestID: string;
+  chatID: string;
+  state: AnswerState;
+}
+
+/**
+ * The user's streamed answer document, owned by the user's latest request: a new request takes it over, and
+ * an older one can no longer write into it. The owner is the document's own `requestID`, so the rule holds
+ * across server instances too.
+ */
+export interface OwnedBuffer {
+  /** Makes the record's request the owner and writes it. */
+  claim(uid: string, record: BufferRecord): Promise<void> | void;
+  /** Writes only while the record's request still owns the document; false once a newer one has taken it. */
+  write(uid: string, record: BufferRecord): Promise<boolean> | boolean;
+}
+
+const fields = (r: BufferRecord): DocFields => ({ ...r });
+
+/** Over the local document store, whose reads and writes are synchronous, so check-then-write is atomic. */
+export function storeBuffer(store: Pick<DocumentStore, 'get' | 'set'>): OwnedBuffer {
+  return {
+    claim: (uid, record) => store.set(bufferPath(uid), fields(record)),
+    write: (uid, record) => {
+      if (store.get(bufferPath(uid))?.fields.requestID !== record.requestID) return false;
+      store.set(bufferPath(uid), fields(record));
+      return true;
+    },
+  };
+}
