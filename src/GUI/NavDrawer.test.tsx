@@ -104,10 +104,27 @@ describe('NavDrawer', () => {
     expect(screen.getByRole('button', { name: 'Trip' })).toBeInTheDocument();
   });
 
-  it('opens the rename alert from the context menu', () => {
+  it('opens the rename alert from every right click, and once for a long press the browser also reports', () => {
     const { deps } = setup();
-    fireEvent.contextMenu(screen.getByRole('button', { name: 'Weekend plans' }));
-    expect(deps.alerts.askText).toHaveBeenCalledTimes(1);
+    const tile = screen.getByRole('button', { name: 'Weekend plans' });
+    for (let i = 0; i < 2; i++) {
+      fireEvent.pointerDown(tile, { button: 2 });
+      fireEvent.contextMenu(tile);
+    }
+    expect(deps.alerts.askText).toHaveBeenCalledTimes(2);
+    vi.useFakeTimers();
+    fireEvent.pointerDown(tile, { button: 0, clientX: 5, clientY: 5 });
+    act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+    vi.useRealTimers();
+    fireEvent.contextMenu(tile);
+    expect(deps.alerts.askText).toHaveBeenCalledTimes(3);
+  });
+
+  it('is a dialog named by its title', () => {
+    setup();
+    expect(screen.getByRole('dialog', { name: 'Orvanta' })).toContainElement(
+      screen.getByTestId('nav-drawer'),
+    );
   });
 
   it.each([

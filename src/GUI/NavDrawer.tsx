@@ -57,7 +57,8 @@ export function NavDrawer({
   deps: given,
 }: NavDrawerProps) {
   const [deps] = useState(() => given ?? defaultNavDrawerDeps());
-  const paper = useRef<HTMLDivElement>(null);
+  // The share sheet's anchor. Not a ref on the paper: that ref is the toolkit's own, which the swipe needs.
+  const panel = useRef<HTMLDivElement>(null);
   const [, setRenames] = useState(0);
   const rtl = Localer.isRTL();
   // The drawer stays mounted for the edge swipe: its ad picture loads when it first opens, not with the app.
@@ -94,22 +95,26 @@ export function NavDrawer({
       disableSwipeToOpen={!onOpen}
       slotProps={{
         paper: {
-          ref: paper,
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-labelledby': 'nav-drawer-title',
           sx: { width: 'min(304px, 85%)', bgcolor: 'background.paper', backgroundImage: 'none' },
         },
       }}
     >
       <Box
+        ref={panel}
         dir={rtl ? 'rtl' : 'ltr'}
         data-testid="nav-drawer"
         sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
       >
         <Box sx={{ height: '80%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
           <Box
-            component="header"
+            // Not a banner: the title bar beneath is the page's one.
             sx={{ bgcolor: BLUE_900, p: '12px', pt: 'max(12px, env(safe-area-inset-top))' }}
           >
             <Typography
+              id="nav-drawer-title"
               component="h2"
               sx={{ color: '#fff', fontSize: 16, fontWeight: 600, letterSpacing: 0.3 }}
             >
@@ -122,7 +127,7 @@ export function NavDrawer({
               disableElevation
               fullWidth
               startIcon={<ShareIcon />}
-              onClick={() => deps.shareApp(paper.current)}
+              onClick={() => deps.shareApp(panel.current)}
               sx={{
                 borderRadius: 5,
                 textTransform: 'none',
@@ -203,7 +208,8 @@ function ChatTile({ icon, text, selected, onTap, onLongPress, onDelete }: ChatTi
         <ListItemIcon sx={{ minWidth: 40, color: selected ? 'primary.main' : 'text.secondary' }}>
           {icon}
         </ListItemIcon>
-        <ListItemText primary={text} slotProps={{ primary: { noWrap: true } }} />
+        {/* The row keeps the layout's direction; the title keeps its own ("Hello world!!!" in Hebrew too). */}
+        <ListItemText primary={<bdi>{text}</bdi>} slotProps={{ primary: { noWrap: true } }} />
       </ListItemButton>
       {onDelete && (
         <IconButton

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { PageHost, PageNavigator, pushHistoryEntry, type PageRender } from './navigation';
 import { FakeHistory } from './testing/FakeHistory';
 
@@ -101,5 +101,69 @@ describe('PageNavigator', () => {
     expect(backs).toEqual(['first']);
     expect(win.goes).toEqual([-1]);
     expect(nav.depth).toBe(0);
+  });
+});
+
+describe('PageHost focus', () => {
+  function home() {
+    const win = new FakeHistory();
+    const nav = new PageNavigator(win);
+    render(
+      <div>
+        <button>Settings</button>
+        <PageHost navigator={nav} />
+      </div>,
+    );
+    const opener = screen.getByRole('button', { name: 'Settings' });
+    opener.focus();
+    return { nav, opener };
+  }
+
+  const page = (title: string) => (
+    <>
+      <h1>{title}</h1>
+      <button>Back</button>
+      <button>Last</button>
+    </>
+  );
+
+  it('takes the focus, keeps Tab inside, makes the screen beneath inert, and Escape gives the focus back', async () => {
+    const { nav, opener } = home();
+    const done = open(nav, () => page('Settings page'));
+    await flush();
+    const frame = screen.getByTestId('page');
+    expect(document.activeElement).toBe(frame);
+    expect(opener.inert).toBe(true);
+    const [back, last] = [screen.getByText('Back'), screen.getByText('Last')];
+    last.focus();
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(document.activeElement).toBe(back);
+    fireEvent.keyDown(back, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
+    fireEvent.keyDown(last, { key: 'Escape' });
+    await expect(done).resolves.toBeUndefined();
+    await flush();
+    expect(opener.inert).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a page over a page makes the lower one inert; closing both gives the focus to the first opener', async () => {
+    const { nav, opener } = home();
+    let closeOuter!: () => void;
+    let closeInner!: () => void;
+    void open(nav, (c) => ((closeOuter = () => c()), page('Outer')));
+    await flush();
+    screen.getByText('Last').focus();
+    void open(nav, (c) => ((closeInner = () => c()), page('Inner')));
+    await flush();
+    const [outer, inner] = screen.getAllByTestId('page');
+    expect([outer.inert, inner.inert]).toEqual([true, false]);
+    expect(document.activeElement).toBe(inner);
+    act(() => {
+      closeInner();
+      closeOuter();
+    });
+    await flush();
+    expect(document.activeElement).toBe(opener);
   });
 });

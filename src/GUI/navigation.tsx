@@ -1,4 +1,12 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { Box } from '@mui/material';
 
 /** Closes the page it was given to, handing `result` to whoever opened it. */
@@ -10,6 +18,8 @@ interface OpenPage {
   readonly node: ReactNode;
   /** Ends the page's promise; later calls do nothing. */
   readonly finish: (result: unknown) => void;
+  /** Closes the page without a result (Escape). */
+  readonly close: () => void;
 }
 
 /** The slice of `window` the page stack needs. */
@@ -74,7 +84,7 @@ export class PageNavigator {
         this.emit();
         this.queueHistorySync();
       };
-      this.pages = [...this.pages, { key, node: render(close), finish }];
+      this.pages = [...this.pages, { key, node: render(close), finish, close: () => close() }];
       this.emit();
       void this.pushEntry();
     });
@@ -158,36 +168,118 @@ export function pushHistoryEntry(onBack: () => void, navigator: PageNavigator = 
   };
 }
 
-/** Draws the open pages over the home screen; mount once inside the app's column. */
+const PageTitleId = createContext<string | undefined>(undefined);
+
+/** The id that the open page's title carries, which names the page for screen readers. */
+export function usePageTitleId(): string | undefined {
+  return useContext(PageTitleId);
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert]'));
+}
+
+/** Tab and Shift+Tab wrap inside the page; Escape closes it. Keys from sheets portaled out of it are theirs. */
+function pageKeyDown(e: KeyboardEvent<HTMLElement>, close: () => void): void {
+  const frame = e.currentTarget;
+  if (e.defaultPrevented || !frame.contains(e.target as Node)) return;
+  if (e.key === 'Escape') {
+    e.preventDefault();
+    close();
+    return;
+  }
+  if (e.key !== 'Tab') return;
+  const list = focusables(frame);
+  if (list.length === 0) return;
+  const first = list[0];
+  const last = list[list.length - 1];
+  const active = document.activeElement;
+  if (e.shiftKey && (active === first || active === frame)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && active === last) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
+/**
+ * Draws the open pages over the home screen; mount once inside the app's column, beside the home screen.
+ * A page takes the focus when it opens and gives it back to what had it when it closes; while a page is
+ * open, the screen beneath it (the host's siblings and the lower pages) is inert.
+ */
 export function PageHost({ navigator = appNavigator() }: { navigator?: PageNavigator }) {
   const pages = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const hostRef = useRef<HTMLDivElement>(null);
+  const frames = useRef(new Map<number, HTMLElement>());
+  const openers = useRef(new Map<number, Element | null>());
+  const shown = pages.filter((p) => p.node !== null);
+  const topKey = shown.at(-1)?.key;
+
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const covered = topKey !== undefined;
+    for (const sibling of host.parentElement?.children ?? []) {
+      if (sibling !== host) (sibling as HTMLElement).inert = covered;
+    }
+    for (const [key, frame] of frames.current) frame.inert = key !== topKey;
+    // Closed pages hand the focus back to what opened the lowest of them.
+    const open = new Set(shown.map((p) => p.key));
+    let back: Element | null | undefined;
+    for (const [key, opener] of [...openers.current].reverse()) {
+      if (open.has(key)) continue;
+      openers.current.delete(key);
+      back = opener;
+    }
+    if (topKey !== undefined && !openers.current.has(topKey)) {
+      openers.current.set(topKey, document.activeElement);
+      frames.current.get(topKey)?.focus();
+    } else if (back instanceof HTMLElement && back.isConnected) {
+      back.focus();
+    } else if (back !== undefined && topKey !== undefined) {
+      frames.current.get(topKey)?.focus();
+    }
+  });
+
   return (
-    <>
-      {pages.map((p, i) =>
-        p.node === null ? null : (
-          <Box
-            key={p.key}
-            data-testid="page"
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              zIndex: (t) => t.zIndex.appBar + 1 + i,
-              bgcolor: 'background.default',
-              display: 'flex',
-              flexDirection: 'column',
-              overflow: 'hidden',
-              animation: 'orvanta-page-in 220ms cubic-bezier(0.2, 0, 0, 1)',
-              '@keyframes orvanta-page-in': {
-                from: { transform: 'translateX(24px)', opacity: 0 },
-                to: { transform: 'none', opacity: 1 },
-              },
-              '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-            }}
-          >
-            {p.node}
-          </Box>
-        ),
-      )}
-    </>
+    <div ref={hostRef} style={{ display: 'contents' }}>
+      {shown.map((p, i) => (
+        <Box
+          key={p.key}
+          data-testid="page"
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={`page-${p.key}-title`}
+          tabIndex={-1}
+          ref={(el: HTMLElement | null) => {
+            if (el) frames.current.set(p.key, el);
+            else frames.current.delete(p.key);
+          }}
+          onKeyDown={(e: KeyboardEvent<HTMLElement>) => pageKeyDown(e, p.close)}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: (t) => t.zIndex.appBar + 1 + i,
+            bgcolor: 'background.default',
+            display: 'flex',
+            flexDirection: 'column',
+            overflow: 'hidden',
+            outline: 'none',
+            animation: 'orvanta-page-in 220ms cubic-bezier(0.2, 0, 0, 1)',
+            '@keyframes orvanta-page-in': {
+              from: { transform: 'translateX(24px)', opacity: 0 },
+              to: { transform: 'none', opacity: 1 },
+            },
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+          }}
+        >
+          <PageTitleId.Provider value={`page-${p.key}-title`}>{p.node}</PageTitleId.Provider>
+        </Box>
+      ))}
+    </div>
   );
 }

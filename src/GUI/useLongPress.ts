@@ -10,6 +10,8 @@ const MOVE_TOLERANCE_PX = 10;
 export function useLongPress(onLongPress: () => void, onTap: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const fired = useRef(false);
+  // The browser's own long press sends a context menu after our timer has fired for the same press.
+  const firedByTimer = useRef(false);
   const origin = useRef<{ x: number; y: number } | undefined>(undefined);
   const latest = useRef({ onLongPress, onTap });
   useEffect(() => {
@@ -30,11 +32,15 @@ export function useLongPress(onLongPress: () => void, onTap: () => void) {
 
   return {
     onPointerDown: (e: PointerEvent) => {
-      if (e.button !== 0) return;
       fired.current = false;
+      firedByTimer.current = false;
+      if (e.button !== 0) return;
       origin.current = { x: e.clientX, y: e.clientY };
       cancel();
-      timer.current = setTimeout(fire, LONG_PRESS_MS);
+      timer.current = setTimeout(() => {
+        firedByTimer.current = true;
+        fire();
+      }, LONG_PRESS_MS);
     },
     onPointerMove: (e: PointerEvent) => {
       const o = origin.current;
@@ -45,7 +51,8 @@ export function useLongPress(onLongPress: () => void, onTap: () => void) {
     onPointerCancel: cancel,
     onContextMenu: (e: MouseEvent) => {
       e.preventDefault();
-      if (!fired.current) fire();
+      if (firedByTimer.current) firedByTimer.current = false;
+      else fire();
     },
     onClick: () => {
       if (fired.current) {
