@@ -161,6 +161,7 @@ describe('FireDB against the local back end', { timeout: 20_000 }, () => {
     CloudStorePort.install({
       get: (p) => real.get(p),
       update: (p, d) => real.update(p, d),
+      put: (p, d) => real.put(p, d),
       add: (c, d) => real.add(c, d),
       query: (q) => real.query(q),
       onQuery: (q, n, e) => real.onQuery(q, n, e),

@@ -150,6 +150,65 @@ describe('actualSendPrompt', () => {
   });
 });
 
+describe('answer requests with their ids', () => {
+  it('appends chatID and requestID after the seven pairs, and leaves out those it does not have', async () => {
+    await signIn();
+    http.handler = () => textResponse(200, 'ok');
+    await FireDB.actualSendPrompt('p', 'a', false, 'q', 1, { chatID: 'chat9', requestID: 'req-1' });
+    await FireDB.actualSendPrompt('p', 'a', false, 'q', 1, { chatID: null, requestID: 'req-2' });
+    const keys = http.requests.map((r) => [...new URL(r.fullUrl).searchParams.keys()].join(','));
+    expect(keys).toEqual([
+      'token,uid,isHeb,prompt,toneId,assist,prevPrompt,chatID,requestID',
+      'token,uid,isHeb,prompt,toneId,assist,prevPrompt,requestID',
+    ]);
+    expect(new URL(http.requests[0].fullUrl).searchParams.get('chatID')).toBe('chat9');
+  });
+
+  it.each([
+    ['a 14,000-character Hebrew answer', 'ש'.repeat(14_000), 'short question'],
+    ['a 9,500-character Chinese answer and prompt', '漢'.repeat(9_500), '字'.repeat(4_000)],
+  ])('keeps the URL within its budget after %s, the prompt whole', async (_name, assist, prev) => {
+    await signIn();
+    http.handler = () => textResponse(200, 'ok');
+    const prompt = '😀'.repeat(2_000);
+    await FireDB.actualSendPrompt(prompt, assist, false, prev, 0, { chatID: 'c', requestID: 'r' });
+    const url = new URL(http.requests[0].fullUrl);
+    expect(http.requests[0].fullUrl.length).toBeLessThanOrEqual(48 * 1024);
+    expect(url.searchParams.get('prompt')).toBe(prompt);
+    expect(assist.startsWith(url.searchParams.get('assist')!)).toBe(true);
+    expect(url.searchParams.get('assist')!.length).toBeGreaterThan(0);
+    expect(url.searchParams.get('requestID')).toBe('r');
+  });
+
+  it('asks the back end to stop one request by its id', async () => {
+    await signIn();
+    http.handler = () => jsonResponse(200, { stopped: 'req-1' });
+    await expect(FireDB.stopAnswer('req-1')).resolves.toBe(true);
+    expect(http.requests[0].method).toBe('POST');
+    expect(http.requests[0].fullUrl).toBe(
+      config.functionsBaseUrl + 'stopAIStreamChatPrompt?token=token-uid-1&uid=uid-1&requestID=req-1',
+    );
+  });
+
+  it('stores a message under its own id once, however often it is written, a stopped answer marked', async () => {
+    await signIn();
+    const msg = { id: 'local-1', author: { id: '1' }, createdAt: 5, text: 'Once upon' };
+    await FireDB.storeMessage(msg, 'chat1', { stopped: true });
+    await FireDB.storeMessage(msg, 'chat1', { stopped: true });
+    expect([...store.docs.keys()].filter((k) => k.startsWith(`${U}/messages/`))).toEqual([
+      `${U}/messages/local-1`,
+    ]);
+    expect(store.data(`${U}/messages/local-1`)).toEqual({
+      createdAt: new Timestamp(5),
+      chatID: 'chat1',
+      text: 'Once upon',
+      type: 0,
+      user: { _id: '1' },
+      stopped: true,
+    });
+  });
+});
+
 describe('listenToMsgBuffer', () => {
   it('calls nothing while the document is missing, then hands over msg at every change', async () => {
     await signIn();
@@ -164,6 +223,20 @@ describe('listenToMsgBuffer', () => {
     store.set(`${U}/buffer/lastMsg`, {});
     await flush();
     expect(got).toEqual(['Hel', 'Hello', undefined]);
+  });
+
+  it('hands over whose answer it is and how far it got, when the back end says', async () => {
+    await signIn();
+    const got: unknown[] = [];
+    FireDB.listenToMsgBuffer((m, info) => got.push([m, info]));
+    store.set(`${U}/buffer/lastMsg`, { msg: 'All', requestID: 'r1', chatID: 'c1', state: 'done' });
+    await flush();
+    store.set(`${U}/buffer/lastMsg`, { msg: 'old' });
+    await flush();
+    expect(got).toEqual([
+      ['All', { requestID: 'r1', chatID: 'c1', state: 'done' }],
+      ['old', { requestID: undefined, chatID: undefined, state: undefined }],
+    ]);
   });
 });
 

@@ -15,6 +15,7 @@ import { Localer } from '../Utils/Localer';
 import { FireAuth } from './FireAuth';
 import { FireAnalytics } from './FireAnalytics';
 import { FireFCM } from './FireFCM';
+import { fitQuery } from './queryBudget';
 
 /** What the store needs of a text message. */
 export interface StoredTextMessage {
@@ -23,12 +24,27 @@ export interface StoredTextMessage {
   readonly text: string;
 }
 
+/** What identifies an answer request beyond the prompt: the chat it belongs to and its own id. */
+export interface AnswerIds {
+  readonly chatID?: string | null;
+  readonly requestID?: string;
+}
+
+/** The streamed answer document beyond its text: whose answer it is, and how far it got. */
+export interface BufferInfo {
+  readonly requestID?: string;
+  readonly chatID?: string;
+  /** "writing", "done", "stopped" or "failed"; none from an older back end. */
+  readonly state?: string;
+}
+
 /** The value `actualSendPrompt` completes with on any status but 200. */
 export const SEND_FAILED = -1;
 
 const MSGS_LIMIT = 30;
 const BASE_ENDPOINT = 'sendAIStreamChatPrompt';
 const ADVANCED_ENDPOINT = 'sendAIAZStreamChat4Prompt';
+const STOP_ENDPOINT = 'stopAIStreamChatPrompt';
 
 let currentAd: AdData | undefined;
 
@@ -43,11 +59,13 @@ async function actualSendPrompt(
   gpt4: boolean,
   prevPrompt: string,
   toneId: number,
+  ids: AnswerIds = {},
 ): Promise<string | typeof SEND_FAILED | undefined> {
   // Before any sign-in this fails at once, without asking for a token.
   const uid = FireAuth.requireUID();
   const token = await FireAuth.getUserIdToken();
-  const query: Array<[string, string]> = [
+  const url = config.functionsBaseUrl + (gpt4 ? ADVANCED_ENDPOINT : BASE_ENDPOINT);
+  const pairs: Array<[string, string]> = [
     ['token', token ?? ''],
     ['uid', uid],
     ['isHeb', Utils.isHeb(prompt) ? 'true' : 'false'],
@@ -56,12 +74,16 @@ async function actualSendPrompt(
     ['assist', assist],
     ['prevPrompt', prevPrompt],
   ];
+  if (ids.chatID) pairs.push(['chatID', ids.chatID]);
+  if (ids.requestID) pairs.push(['requestID', ids.requestID]);
+  // A long previous answer must never make the request too long to be accepted.
+  const query = fitQuery(url, pairs, ['prevPrompt', 'assist']);
   if (token === undefined) return undefined;
 
   FireAnalytics.log(gpt4 ? 'AI_REQ_GPT4o' : 'AI_Open_Request');
   const res = await HttpPort.get().send({
     method: 'GET',
-    url: config.functionsBaseUrl + (gpt4 ? ADVANCED_ENDPOINT : BASE_ENDPOINT),
+    url,
     query,
     // The back end prefers the header; the query key stays for peers that read only it.
     headers: { Authorization: `Bearer ${token}` },
@@ -82,7 +104,27 @@ async function actualSendPrompt(
   return body.replaceAll('GPT-3', 'GPT-4o').replaceAll('GPT3', 'GPT4o');
 }
 
-function listenToMsgBuffer(onMsg: (msg: string | undefined) => void): void {
+/** Asks the back end to stop making the answer of one request; the request itself then ends with the text so far. */
+async function stopAnswer(requestID: string): Promise<boolean> {
+  const uid = FireAuth.requireUID();
+  const token = await FireAuth.getUserIdToken();
+  if (token === undefined) return false;
+  const res = await HttpPort.get().send({
+    method: 'POST',
+    url: config.functionsBaseUrl + STOP_ENDPOINT,
+    query: [
+      ['token', token],
+      ['uid', uid],
+      ['requestID', requestID],
+    ],
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return res.status === 200;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+
+function listenToMsgBuffer(onMsg: (msg: string | undefined, info: BufferInfo) => void): void {
   store().onDocument(
     `${userPath()}/buffer/lastMsg`,
     (doc) => {
@@ -90,8 +132,12 @@ function listenToMsgBuffer(onMsg: (msg: string | undefined) => void): void {
         console.log('Document does not exist');
         return;
       }
-      const msg = doc.data['msg'];
-      onMsg(typeof msg === 'string' ? msg : undefined);
+      const d = doc.data;
+      onMsg(text(d['msg']), {
+        requestID: text(d['requestID']),
+        chatID: text(d['chatID']),
+        state: text(d['state']),
+      });
     },
     (e) => console.log('Streamed answer listener failed', e),
   );
@@ -193,6 +239,26 @@ async function writeMessage(message: StoredTextMessage, chatId?: string | null):
   });
 }
 
+/**
+ * Stores a message under its own id, so the store's copy is the same row as the one on screen, and writing it
+ * again (a second tab, a retry) leaves one document. A stopped answer is marked so.
+ */
+async function storeMessage(
+  message: StoredTextMessage & { readonly id: string },
+  chatId?: string | null,
+  opts: { stopped?: boolean } = {},
+): Promise<void> {
+  if (message.createdAt === undefined) throw new Error('A message without createdAt cannot be stored');
+  await store().put(`${messagesPath()}/${message.id}`, {
+    createdAt: Timestamp.fromMillis(message.createdAt),
+    chatID: chatId ?? null,
+    text: message.text,
+    type: 0,
+    user: { _id: message.author.id },
+    ...(opts.stopped ? { stopped: true } : {}),
+  });
+}
+
 async function updateChatTitle(
   chat?: { readonly id?: string; readonly title: string } | null,
 ): Promise<void> {
@@ -248,6 +314,7 @@ async function getAdData(): Promise<AdData> {
 
 export const FireDB = {
   actualSendPrompt,
+  stopAnswer,
   listenToMsgBuffer,
   getUserData,
   writeBasicInfo,
@@ -258,6 +325,7 @@ export const FireDB = {
   getMsgs,
   assignChatIDToAllMsgs,
   writeMessage,
+  storeMessage,
   updateChatTitle,
   updateChatActivity,
   deleteChat,

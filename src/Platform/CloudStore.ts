@@ -56,6 +56,8 @@ export interface CloudStore {
   get(path: string): Promise<DocSnapshot>;
   /** Merges top-level fields; fails when the document does not exist. */
   update(path: string, data: DocData): Promise<void>;
+  /** Writes the whole document under the given id, creating or replacing it. */
+  put(path: string, data: DocData): Promise<void>;
   /** Adds a document with an automatic id; resolves with that id. */
   add(collectionPath: string, data: DocData): Promise<string>;
   delete(path: string): Promise<void>;

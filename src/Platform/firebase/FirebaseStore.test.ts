@@ -46,6 +46,7 @@ vi.mock('firebase/firestore', () => ({
     sdk.calls.push(['add', ref.path, data]);
     return { id: 'auto1' };
   },
+  setDoc: async (ref: { path: string }, data: unknown) => void sdk.calls.push(['set', ref.path, data]),
   deleteDoc: async (ref: { path: string }) => void sdk.calls.push(['delete', ref.path]),
   getDocs: async (q: unknown) => {
     sdk.calls.push(['getDocs', q]);

@@ -10,6 +10,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  setDoc,
   Timestamp as FsTimestamp,
   updateDoc,
   where,
@@ -113,6 +114,10 @@ export class FirebaseStore implements CloudStore {
 
   async update(path: string, data: DocData): Promise<void> {
     await mapped(updateDoc(doc(this.db, path), toSdkData(data)));
+  }
+
+  async put(path: string, data: DocData): Promise<void> {
+    await mapped(setDoc(doc(this.db, path), toSdkData(data)));
   }
 
   async add(collectionPath: string, data: DocData): Promise<string> {

@@ -50,7 +50,7 @@ export class LocalApi {
   }
 
   async request<T>(
-    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+    method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
     path: string,
     body?: unknown,
     { auth = true, timeoutMs }: { auth?: boolean; timeoutMs?: number } = {},

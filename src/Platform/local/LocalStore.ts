@@ -18,6 +18,10 @@ export class LocalStore implements CloudStore {
     await this.api.request('PATCH', 'docs/' + encodePath(path), { fields: encodeFields(data) });
   }
 
+  async put(path: string, data: DocData): Promise<void> {
+    await this.api.request('PUT', 'docs/' + encodePath(path), { fields: encodeFields(data) });
+  }
+
   async add(collectionPath: string, data: DocData): Promise<string> {
     const doc = await this.api.request<WireDocument>('POST', 'docs/' + encodePath(collectionPath), {
       fields: encodeFields(data),

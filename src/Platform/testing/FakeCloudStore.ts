@@ -10,7 +10,7 @@ import {
   type Unsubscribe,
 } from '../CloudStore';
 
-type Op = 'get' | 'update' | 'add' | 'delete' | 'query' | 'listen';
+type Op = 'get' | 'update' | 'put' | 'add' | 'delete' | 'query' | 'listen';
 
 /** Returns an error to make one operation fail, or nothing to let it run. */
 export type FailureHook = (op: Op, path: string) => Error | undefined;
@@ -32,7 +32,8 @@ const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01234
 export class FakeCloudStore implements CloudStore {
   readonly docs = new Map<string, DocData>();
   /** Every write, in order: what a test asserts on. */
-  readonly writes: Array<{ op: 'update' | 'add' | 'delete' | 'set'; path: string; data?: DocData }> = [];
+  readonly writes: Array<{ op: 'update' | 'put' | 'add' | 'delete' | 'set'; path: string; data?: DocData }> =
+    [];
   failure: FailureHook | undefined;
   private readonly listeners = new Set<Listener>();
   private idCounter = 0;
@@ -65,6 +66,13 @@ export class FakeCloudStore implements CloudStore {
     if (!current) throw new StoreError('not-found', `No document to update: ${path}`);
     this.docs.set(path, { ...current, ...cloneData(data) });
     this.writes.push({ op: 'update', path, data: cloneData(data) });
+    this.changed();
+  }
+
+  async put(path: string, data: DocData): Promise<void> {
+    await this.gate('put', path);
+    this.docs.set(checkDocPath(path), cloneData(data));
+    this.writes.push({ op: 'put', path, data: cloneData(data) });
     this.changed();
   }
 
