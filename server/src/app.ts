@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import compress from '@fastify/compress';
 import { ApiError } from './errors.ts';
 import { registerStaticApp } from './http/staticApp.ts';
+import { trustedProxies } from './http/trustProxy.ts';
 import type { ServerConfig } from './config.ts';
 import { registerBackend, type BackendOptions } from './backend/index.ts';
 import { registerFunctions } from './functions/index.ts';
@@ -33,7 +34,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     routerOptions: { maxParamLength: 4096 },
     // A long previous answer in Hebrew percent-encodes to tens of kilobytes.
     http: { maxHeaderSize: 80 * 1024 },
-    trustProxy: config.env.ORVANTA_TRUST_PROXY === '1',
+    trustProxy: trustedProxies(config.env.ORVANTA_TRUST_PROXY),
     // A URL that is not valid percent-encoding is refused before routing; answer it like every other error.
     frameworkErrors: (error, _req, reply) => {
       void (reply as FastifyReply)

@@ -4,22 +4,35 @@ import { ApiError, badRequest } from '../errors.ts';
 import type { Accounts } from './accounts.ts';
 import type { RateLimiter } from './rateLimit.ts';
 
-const RefreshBody = z.object({ refreshToken: z.string().min(1).max(512) });
+const RefreshBody = z.object({
+  refreshToken: z.string().min(1).max(512),
+  uid: z.string().min(1).max(128).optional(),
+});
 
-export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts, signUps: RateLimiter): void {
+export interface AuthLimits {
+  signUps: RateLimiter;
+  refreshes: RateLimiter;
+}
+
+function limit(limiter: RateLimiter, key: string, what: string): void {
+  const wait = limiter.take(key);
+  if (wait > 0) {
+    throw new ApiError(429, 'resource-exhausted', `Too many ${what} from this address; try again later`, {
+      'Retry-After': String(wait),
+    });
+  }
+}
+
+export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts, limits: AuthLimits): void {
   app.post('/auth/anonymous', async (req) => {
-    const wait = signUps.take(req.ip);
-    if (wait > 0) {
-      throw new ApiError(429, 'resource-exhausted', 'Too many sign-ups from this address; try again later', {
-        'Retry-After': String(wait),
-      });
-    }
+    limit(limits.signUps, req.ip, 'sign-ups');
     return accounts.signUp();
   });
 
   app.post('/auth/refresh', async (req) => {
+    limit(limits.refreshes, req.ip, 'refreshes');
     const body = RefreshBody.safeParse(req.body);
-    if (!body.success) throw badRequest('The body is {"refreshToken": "…"}');
-    return accounts.refresh(body.data.refreshToken);
+    if (!body.success) throw badRequest('The body is {"refreshToken": "…", "uid"?: "…"}');
+    return accounts.refresh(body.data.refreshToken, body.data.uid);
   });
 }

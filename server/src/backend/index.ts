@@ -63,8 +63,11 @@ export async function registerBackend(
   });
 
   const tokens = new IdTokens(key, clock);
-  const accounts = new Accounts(store, tokens, clock);
-  const signUps = new RateLimiter(settings.signUpsPerMinute, clock);
+  const accounts = new Accounts(store, tokens, clock, { refreshTokenTtlMs: settings.refreshTokenTtlMs });
+  const authLimits = {
+    signUps: new RateLimiter(settings.signUpsPerMinute, clock),
+    refreshes: new RateLimiter(settings.refreshesPerMinute, clock),
+  };
   const remote = new RemoteConfig(config.dataDir, config.env, (m) => app.log.warn(m));
   const seeded = seedCatalogue(store, settings.seedDir, (m) => app.log.warn(m));
   if (seeded.length) app.log.info(`Catalogue seeded from ${seeded.join(', ')}`);
@@ -83,7 +86,7 @@ export async function registerBackend(
       api.setNotFoundHandler((req, reply) =>
         reply.code(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${req.url}` } }),
       );
-      registerAuthRoutes(api, accounts, signUps);
+      registerAuthRoutes(api, accounts, authLimits);
       registerListen(api, {
         store,
         tokens,

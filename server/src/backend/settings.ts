@@ -4,6 +4,8 @@ import type { SyncMode } from '../store/database.ts';
 
 export interface BackendSettings {
   signUpsPerMinute: number;
+  refreshesPerMinute: number;
+  refreshTokenTtlMs: number;
   synchronous: SyncMode;
   seedDir: string;
   /** Live-listener sockets one user may hold open at once, over all devices. */
@@ -27,6 +29,9 @@ export function readBackendSettings(config: ServerConfig): BackendSettings {
   if (sync !== 'NORMAL' && sync !== 'FULL') throw new Error('ORVANTA_SQLITE_SYNC is NORMAL or FULL');
   return {
     signUpsPerMinute: positiveInt(env.ORVANTA_SIGNUP_RATE_LIMIT, 30, 'ORVANTA_SIGNUP_RATE_LIMIT'),
+    refreshesPerMinute: positiveInt(env.ORVANTA_REFRESH_RATE_LIMIT, 60, 'ORVANTA_REFRESH_RATE_LIMIT'),
+    refreshTokenTtlMs:
+      positiveInt(env.ORVANTA_REFRESH_TOKEN_DAYS, 365, 'ORVANTA_REFRESH_TOKEN_DAYS') * 86_400_000,
     synchronous: sync,
     socketsPerUser: positiveInt(env.ORVANTA_MAX_SOCKETS_PER_USER, 10, 'ORVANTA_MAX_SOCKETS_PER_USER'),
     listenersPerUser: positiveInt(env.ORVANTA_MAX_LISTENERS_PER_USER, 200, 'ORVANTA_MAX_LISTENERS_PER_USER'),

@@ -10,6 +10,7 @@ import { country, detectLanguage, fetchPage, speechToken } from './helpers/helpe
 import { PageFetcher } from './helpers/pageFetcher.ts';
 import { AzureSpeechTokens } from './helpers/speechToken.ts';
 import { RateLimiter } from './http/rateLimiter.ts';
+import { ConcurrencyLimiter, UserAndAddressLimiter } from './http/requestLimits.ts';
 import type { FnRequest, FnResponse } from './http/types.ts';
 import type { FunctionSettings } from './settings.ts';
 import { createSpeechProviders } from './voice/providers.ts';
@@ -48,8 +49,8 @@ export interface HandlerPorts {
 export function createHandlers(s: FunctionSettings, ports: HandlerPorts): FunctionHandlers {
   const provider = ports.chatProvider ?? createChatProvider(s);
   const speech = ports.speech ?? createSpeechProviders(s);
-  const answerLimiter = new RateLimiter(s.rateLimitPerMinute);
-  const voiceLimiter = new RateLimiter(s.rateLimitPerMinute);
+  const answerLimiter = new UserAndAddressLimiter(s.rateLimitPerMinute, s.rateLimitPerAddressPerMinute);
+  const voiceLimiter = new UserAndAddressLimiter(s.rateLimitPerMinute, s.rateLimitPerAddressPerMinute);
   const answerDeps = {
     tokens: ports.tokens,
     buffer: ports.buffer,
@@ -72,6 +73,10 @@ export function createHandlers(s: FunctionSettings, ports: HandlerPorts): Functi
     tokens: ports.tokens,
     detector: s.googleTranslateApiKey ? new GoogleDetector(s.googleTranslateApiKey) : offlineDetector,
     pages: ports.pages ?? new PageFetcher({ allowLoopback: s.fetchAllowLoopback }),
+    pageLimits: {
+      rate: new UserAndAddressLimiter(s.pageFetch.perMinute, s.pageFetch.perAddressPerMinute),
+      concurrent: new ConcurrencyLimiter(s.pageFetch.concurrent),
+    },
     speechTokens: new AzureSpeechTokens(s.azureSpeech.key, s.azureSpeech.region),
     countryHeader: s.countryHeader,
     country: s.country,

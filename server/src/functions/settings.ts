@@ -28,6 +28,10 @@ export interface FunctionSettings {
   bufferThrottleMs: number;
   /** Requests a minute per uid, for answers and for voices (each counted apart). */
   rateLimitPerMinute: number;
+  /** The same per client address. */
+  rateLimitPerAddressPerMinute: number;
+  /** Page fetches for link previews: a minute per uid and per address, and at once per uid. */
+  pageFetch: { perMinute: number; perAddressPerMinute: number; concurrent: number };
   voiceProvider: NeuralVoiceProviderName;
   naturalVoiceProvider: NaturalVoiceProviderName;
   espeakPath: string;
@@ -104,6 +108,22 @@ export function readFunctionSettings(env: NodeJS.ProcessEnv): FunctionSettings {
     offlineDurationMs: int('ORVANTA_OFFLINE_DURATION_MS', env.ORVANTA_OFFLINE_DURATION_MS, 1000),
     bufferThrottleMs: int('ORVANTA_BUFFER_THROTTLE_MS', env.ORVANTA_BUFFER_THROTTLE_MS, 100),
     rateLimitPerMinute: int('ORVANTA_RATE_LIMIT_PER_MINUTE', env.ORVANTA_RATE_LIMIT_PER_MINUTE, 20, 1),
+    rateLimitPerAddressPerMinute: int(
+      'ORVANTA_RATE_LIMIT_PER_ADDRESS',
+      env.ORVANTA_RATE_LIMIT_PER_ADDRESS,
+      60,
+      1,
+    ),
+    pageFetch: {
+      perMinute: int('ORVANTA_PAGE_FETCH_RATE_LIMIT', env.ORVANTA_PAGE_FETCH_RATE_LIMIT, 60, 1),
+      perAddressPerMinute: int(
+        'ORVANTA_PAGE_FETCH_RATE_LIMIT_PER_ADDRESS',
+        env.ORVANTA_PAGE_FETCH_RATE_LIMIT_PER_ADDRESS,
+        180,
+        1,
+      ),
+      concurrent: int('ORVANTA_PAGE_FETCH_CONCURRENCY', env.ORVANTA_PAGE_FETCH_CONCURRENCY, 4, 1),
+    },
     voiceProvider: pick(
       'ORVANTA_VOICE_PROVIDER',
       env.ORVANTA_VOICE_PROVIDER,

@@ -3,6 +3,7 @@ import { ApiError, badRequest } from '../../errors.ts';
 import type { TokenVerifier } from '../../store/types.ts';
 import { verifiedQueryUid } from '../http/auth.ts';
 import type { RateLimiter } from '../http/rateLimiter.ts';
+import type { UserAndAddressLimiter } from '../http/requestLimits.ts';
 import { jsonResponse, textResponse, type FnRequest, type FnResponse } from '../http/types.ts';
 import type { AnswerState, BufferRecord, OwnedBuffer } from './bufferOwner.ts';
 import { ThrottledBufferWriter, realTimers, type AnswerBuffer, type Timers } from './bufferWriter.ts';
@@ -17,7 +18,7 @@ export interface AnswerDeps {
   tokens: TokenVerifier;
   buffer: OwnedBuffer;
   provider: ChatProvider;
-  limiter: RateLimiter;
+  limiter: UserAndAddressLimiter;
   throttleMs: number;
   /** The chat's stored messages, for the model's memory. */
   history?: ChatHistory;
@@ -141,7 +142,7 @@ export async function answerPrompt(req: FnRequest, tier: ModelTier, deps: Answer
   const input = readAnswerInput(req.query);
   const chatID = optionalId(req.query, 'chatID');
   const requestID = optionalId(req.query, 'requestID') ?? randomUUID();
-  deps.limiter.take(uid);
+  deps.limiter.take(uid, req.ip);
 
   const stopper = new AbortController();
   const unwatch = deps.stops.watch(uid, requestID, () => stopper.abort(new Stopped()));

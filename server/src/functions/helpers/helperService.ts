@@ -2,6 +2,7 @@ import { ApiError, badRequest, notFound } from '../../errors.ts';
 import type { TokenVerifier } from '../../store/types.ts';
 import { MAX_PROMPT_CHARS } from '../answer/answerService.ts';
 import { verifiedUid } from '../http/auth.ts';
+import type { ConcurrencyLimiter, UserAndAddressLimiter } from '../http/requestLimits.ts';
 import { jsonResponse, type FnRequest, type FnResponse } from '../http/types.ts';
 import { countryOf } from './country.ts';
 import type { LanguageDetector } from './detectLanguage.ts';
@@ -12,6 +13,7 @@ export interface HelperDeps {
   tokens: TokenVerifier;
   detector: LanguageDetector;
   pages: PageFetcher;
+  pageLimits: { rate: UserAndAddressLimiter; concurrent: ConcurrencyLimiter };
   speechTokens: SpeechTokenSource;
   countryHeader: string;
   country: string;
@@ -32,10 +34,17 @@ export async function detectLanguage(req: FnRequest, deps: HelperDeps): Promise<
 }
 
 export async function fetchPage(req: FnRequest, deps: HelperDeps): Promise<FnResponse> {
-  await verifiedUid(req, deps.tokens);
+  const uid = await verifiedUid(req, deps.tokens);
   const url = req.query.url ?? '';
   if (!url) throw badRequest('The url is missing');
-  const page = await deps.pages.fetch(url);
+  deps.pageLimits.rate.take(uid, req.ip);
+  const release = deps.pageLimits.concurrent.acquire(uid);
+  let page;
+  try {
+    page = await deps.pages.fetch(url);
+  } finally {
+    release();
+  }
   return jsonResponse({
     status: page.status,
     contentType: page.contentType,

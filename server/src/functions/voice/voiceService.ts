@@ -1,7 +1,7 @@
 import { ApiError, badRequest } from '../../errors.ts';
 import type { TokenVerifier } from '../../store/types.ts';
 import { verifiedQueryUid } from '../http/auth.ts';
-import type { RateLimiter } from '../http/rateLimiter.ts';
+import type { UserAndAddressLimiter } from '../http/requestLimits.ts';
 import type { FnRequest, FnResponse } from '../http/types.ts';
 import type { SpeechSynth } from './speech.ts';
 import { speechParts } from './textParts.ts';
@@ -13,7 +13,7 @@ const PART_CHARS = 4000;
 
 export interface VoiceDeps {
   tokens: TokenVerifier;
-  limiter: RateLimiter;
+  limiter: UserAndAddressLimiter;
   /** Speaks `getVoiceAnswer`: the cloud neural voices. */
   neural: SpeechSynth;
   /** Speaks `AzureOpenAIVoice`: the natural voice. */
@@ -33,7 +33,7 @@ async function speak(
   if (text.length > MAX_VOICE_CHARS) {
     throw new ApiError(413, 'too-large', `The text is longer than ${MAX_VOICE_CHARS} characters`);
   }
-  deps.limiter.take(uid);
+  deps.limiter.take(uid, req.ip);
   try {
     const signal = req.signal ?? new AbortController().signal;
     // MP3 frames stand alone, so the parts' audio joins end to end.
