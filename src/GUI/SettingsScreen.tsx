@@ -41,6 +41,7 @@ import {
   preferredFirst,
   type VoiceEngine,
 } from './settingsVoices';
+import { deviceSpeedMultiplier } from '../Voice/speed';
 
 export const DEFAULT_AZURE_VOICE_ID = 'en-US-JennyNeural';
 const VOICE_TILE_LENGTH = 18;
@@ -156,7 +157,7 @@ export function SettingsScreen({ deps: given, onBack }: SettingsScreenProps) {
   };
 
   const slider = SLIDER[engine];
-  const multiplier = engine === 'device' ? speed + 0.5 : speed;
+  const multiplier = engine === 'device' ? deviceSpeedMultiplier(speed) : speed;
 
   return (
     <PageScaffold title={<LocText textKey="SETTINGS" />} onBack={onBack ?? (() => undefined)}>

@@ -13,7 +13,7 @@ import { FakeCloudAuth } from '../Platform/testing/FakeCloudAuth';
 import { FakeHttp } from '../Platform/testing/FakeHttp';
 import { FakeKeyValueStore } from '../Platform/testing/FakeKeyValueStore';
 import { FakeFileFolder } from '../Platform/testing/FakeSpeechServices';
-import { AzureOpenAIVoice, openAIPlaybackRate } from './AzureOpenAIVoice';
+import { AzureOpenAIVoice } from './AzureOpenAIVoice';
 import { Utils, VOICE_SPEED } from './Utils';
 
 describe('canUseOpenAIVoice', () => {
@@ -21,6 +21,8 @@ describe('canUseOpenAIVoice', () => {
     ['What is the weather like, today?', true],
     ['¿Qué tal, señor? ¡Buenos días! Canción, corazón, útil, índice.', true],
     ["Don't stop: rock-and-roll; ok/fine.\n(Yes) [no] {maybe}", true],
+    ['It’s “great”: 25% off, $10 a day at 30°C & more.', true],
+    ['‘Quoted’ — and… done', true],
     ['Über alles', false],
     ['Garçon', false],
     ['Nice 👍', false],
@@ -33,18 +35,6 @@ describe('canUseOpenAIVoice', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(AzureOpenAIVoice.canUseOpenAIVoice(text)).toBe(expected);
     expect(console.log).toHaveBeenCalledWith('is eng or esp ' + expected);
-  });
-});
-
-describe('natural voice rate', () => {
-  it.each([
-    [undefined, 1],
-    [1, 1],
-    [0.7, 1.2],
-    [0.5, 1],
-    [0, 0.5],
-  ])('stored %s plays at %s', (stored, rate) => {
-    expect(openAIPlaybackRate(stored)).toBeCloseTo(rate, 10);
   });
 });
 

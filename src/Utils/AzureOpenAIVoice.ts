@@ -4,10 +4,12 @@ import { AudioPlayerPort, type AudioPlayer } from '../Platform/AudioPlayer';
 import { TemporaryFilesPort } from '../Platform/Files';
 import { HttpPort } from '../Platform/Http';
 import { config } from '../config';
+import { deviceSpeedMultiplier } from '../Voice/speed';
 import { Utils, VOICE_SPEED } from './Utils';
 
 const VOICE = 'nova';
-const ENG_OR_ESP = /^[a-zA-Z0-9áéíóúÁÉÍÓÚñÑ ,.!?¿¡:;()[\]{} \n]+$/;
+// Letters of English and Spanish, their punctuation and the symbols answers often hold.
+const ENG_OR_ESP = /^[a-zA-Z0-9áéíóúÁÉÍÓÚñÑ ,.!?¿¡:;()[\]{} \n%$€£°&+=#@*]+$/;
 
 const state = {
   audioPlayer: undefined as AudioPlayer | undefined,
@@ -21,7 +23,9 @@ function canUseOpenAIVoice(text: string): boolean {
   const cleaned = text
     .replaceAll(';', '')
     .replaceAll(':', '')
-    .replaceAll("'", '')
+    .replace(/['‘’ʼ]/g, '')
+    .replace(/[“”„«»]/g, ' ')
+    .replace(/[–—…]/g, ' ')
     .replaceAll('\n', ' ')
     .replaceAll('/', '')
     .replace(/[.,!-]/g, ' ');
@@ -30,9 +34,9 @@ function canUseOpenAIVoice(text: string): boolean {
   return result;
 }
 
-/** The natural voice's playback rate from the device voice's stored speed (0.5 normal there). */
+/** The natural voice plays at the device voice's speed, as the speed label shows it. */
 export function openAIPlaybackRate(stored: number | undefined): number {
-  return stored === undefined || stored === 1 ? 1 : stored + 0.5;
+  return deviceSpeedMultiplier(stored);
 }
 
 async function speak(text: string, onComplete: () => void): Promise<void> {

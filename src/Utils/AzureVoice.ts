@@ -5,18 +5,19 @@ import { CloudStorePort } from '../Platform/CloudStore';
 import { HttpPort, decodeBody } from '../Platform/Http';
 import { LanguageDetectionPort } from '../Platform/LanguageDetection';
 import { config } from '../config';
+import { detectionSample, voiceSpeaksLanguage } from '../Voice/languageChoice';
 import { sampleSentenceFor } from './sampleSentence';
 import { Localer } from './Localer';
 import { AZURE_VOICE_SPEED, SELECTED_AZURE_VOICE_KEY, Utils } from './Utils';
 
 export const DEFAULT_AZURE_VOICE = 'en-US-JennyNeural';
 const FEMALE = 1;
-const MAX_DETECTION_WORDS = 10;
 
 const state = {
   listVoices: [] as VoiceData[],
   audioPlayer: undefined as AudioPlayer | undefined,
   lastTestVoice: undefined as string | undefined,
+  /** The audio of the last sample played (never an answer's), to replay at a new speed. */
   lastAudio: undefined as Uint8Array | undefined,
   loading: undefined as Promise<VoiceData[]> | undefined,
   /** Counts stopSpeech calls, so that audio still on its way after a stop is not played. */
@@ -58,10 +59,8 @@ async function getLocaleByVoice(voice: string): Promise<string | undefined> {
 }
 
 async function detectTextLocale(text: string): Promise<string | undefined> {
-  const words = text.split(' ');
-  if (words.length < 2) return undefined;
-  const sample = words.length > MAX_DETECTION_WORDS ? words.slice(0, MAX_DETECTION_WORDS).join(' ') : text;
-  return LanguageDetectionPort.get().detect(sample);
+  const sample = detectionSample(text);
+  return sample === undefined ? undefined : LanguageDetectionPort.get().detect(sample);
 }
 
 async function getDefaultVoice(): Promise<string> {
@@ -85,15 +84,21 @@ async function voiceForText(text: string, voice: string): Promise<string | undef
   if (code === undefined) return voice;
   const locale = await getLocaleByVoice(voice);
   if (locale === undefined) return voice;
-  const keep =
-    (locale.startsWith('en') && code === 'auto') ||
-    locale.slice(0, 2) === code ||
-    (locale === 'he-IL' && code === 'iw');
-  if (keep) return voice;
+  // A voice of the text's language stays, whatever its region ("zh-CN" voice, "zh-CN" text).
+  if (voiceSpeaksLanguage(locale, code)) return voice;
   return code === 'auto' || code === 'en' ? DEFAULT_AZURE_VOICE : getVoiceByLanguage(code);
 }
 
-async function speak(text: string, onComplete?: () => void, voice?: string): Promise<void> {
+function speak(text: string, onComplete?: () => void, voice?: string): Promise<void> {
+  return speakText(text, onComplete, voice, false);
+}
+
+async function speakText(
+  text: string,
+  onComplete: (() => void) | undefined,
+  voice: string | undefined,
+  sample: boolean,
+): Promise<void> {
   let chosen = Utils.settings.getString(SELECTED_AZURE_VOICE_KEY);
   if (chosen === undefined) {
     chosen = await getDefaultVoice();
@@ -120,7 +125,9 @@ async function speak(text: string, onComplete?: () => void, voice?: string): Pro
     onComplete?.();
     return;
   }
-  await playBytes(decodeBase64(decodeBody(res)), onComplete);
+  const bytes = decodeBase64(decodeBody(res));
+  if (sample) state.lastAudio = bytes;
+  await playBytes(bytes, onComplete);
 }
 
 async function playBytes(bytes: Uint8Array | undefined, onComplete?: () => void): Promise<void> {
@@ -134,7 +141,6 @@ async function playBytes(bytes: Uint8Array | undefined, onComplete?: () => void)
     onComplete?.();
     return;
   }
-  state.lastAudio = bytes;
   await player.play({ kind: 'bytes', bytes }, onComplete);
 }
 
@@ -157,7 +163,8 @@ async function testVoice(voice?: string): Promise<void> {
   let code = voice?.slice(0, 2);
   if (code === 'yu' || code === 'wu') code = 'zh';
   const sentence = await sampleSentenceFor(code);
-  speak(sentence, undefined, voice).catch((e: unknown) => console.log(e));
+  state.lastAudio = undefined;
+  speakText(sentence, undefined, voice, true).catch((e: unknown) => console.log(e));
 }
 
 async function credentials(): Promise<{ uid: string; token: string }> {

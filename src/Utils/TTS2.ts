@@ -1,10 +1,9 @@
 import { LanguageDetectionPort } from '../Platform/LanguageDetection';
 import { TextToSpeechPort, type DeviceVoice, type TextToSpeech } from '../Platform/TextToSpeech';
+import { detectionSample } from '../Voice/languageChoice';
 import { sampleSentenceFor } from './sampleSentence';
 import { Localer } from './Localer';
 import { SELECTED_VOICE_KEY, Utils } from './Utils';
-
-const MAX_DETECTION_WORDS = 10;
 
 /** Counts stop calls, so that a text whose voice was still being chosen at a stop is not spoken. */
 let stops = 0;
@@ -56,13 +55,13 @@ function getVoices(): Promise<DeviceVoice[]> {
 
 async function setVoiceByText(text: string): Promise<void> {
   const tts = engine();
-  const words = text.split(' ');
-  if (words.length <= 1) {
+  // A Latin word alone tells nothing; a text without blanks (Japanese, Chinese) still has a language.
+  const sample = detectionSample(text);
+  if (sample === undefined) {
     const def = await tts.getDefaultVoice();
     if (def) await tts.setVoice(pick(def));
     return;
   }
-  const sample = words.length > MAX_DETECTION_WORDS ? words.slice(0, MAX_DETECTION_WORDS).join(' ') : text;
   const code = await LanguageDetectionPort.get().detect(sample);
   console.log('Language Code: ' + code);
   let prefix: string;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserRate, WebTextToSpeech } from './WebTextToSpeech';
+import { WebTextToSpeech } from './WebTextToSpeech';
 
 class FakeUtterance {
   rate = 1;
@@ -48,15 +48,6 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('WebTextToSpeech', () => {
-  it.each([
-    [0.5, 1],
-    [0, 0.1],
-    [0.25, 0.5],
-    [1, 2],
-  ])('engine rate %s is browser rate %s', (engine, browser) => {
-    expect(browserRate(engine)).toBe(browser);
-  });
-
   it('waits for voiceschanged before the first list, as name and locale', async () => {
     const list = tts.getVoices();
     synth.voices = [
@@ -95,7 +86,7 @@ describe('WebTextToSpeech', () => {
     expect(done).not.toHaveBeenCalled();
     await tts.speak('second');
     const u = synth.queue[0];
-    expect([u.text, u.rate, u.lang, u.voice]).toEqual(['second', 1.5, 'he-IL', synth.voices[0]]);
+    expect([u.text, u.rate, u.lang, u.voice]).toEqual(['second', 1.25, 'he-IL', synth.voices[0]]);
     synth.finish();
     expect(done).toHaveBeenCalledTimes(1);
   });

@@ -1,16 +1,18 @@
+import { deviceSpeedMultiplier } from '../../Voice/speed';
 import type { DeviceVoice, TextToSpeech } from '../TextToSpeech';
 
 /** How long to wait for a browser that loads its voices late. */
 const VOICES_WAIT_MS = 2000;
 
 /**
- * speechSynthesis behind the device engine's interface. The engine's rate scale is 0..1 with
- * 0.5 normal; the browser's is 0.1..10 with 1 normal, so the browser rate is twice the engine rate
- * (0.5 → 1.0, 1 → 2.0), never below the browser's 0.1.
+ * The engine's rate scale is 0..1 with 0.5 normal; the browser's is a multiplier with 1 normal. The
+ * browser plays the multiplier the speed label shows (0 → 0.5, 0.5 → 1.0, 1 → 1.5).
  */
 export function browserRate(engineRate: number): number {
-  return Math.min(10, Math.max(0.1, engineRate * 2));
+  return deviceSpeedMultiplier(engineRate);
 }
+
+/** speechSynthesis behind the device engine's interface. */
 
 export class WebTextToSpeech implements TextToSpeech {
   private voice: DeviceVoice | undefined;

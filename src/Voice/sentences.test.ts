@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { SentenceStream, splitSentences } from './sentences';
+
+describe('splitSentences', () => {
+  it.each([
+    [
+      'English with abbreviations',
+      'Mr. Smith met Dr. J. Jones at 3 p.m. today. The U.S. grew 3.5% in 2024! Really?',
+      ['Mr. Smith met Dr. J. Jones at 3 p.m. today. ', 'The U.S. grew 3.5% in 2024! ', 'Really?'],
+    ],
+    [
+      'Japanese without blanks',
+      '今日はいい天気ですね。公園に行きましょう！はい。',
+      ['今日はいい天気ですね。', '公園に行きましょう！', 'はい。'],
+    ],
+    ['Chinese', '今天天气很好。我们去公园吧！', ['今天天气很好。', '我们去公园吧！']],
+    ['Hebrew', 'שלום, מה שלומך? אני בסדר. תודה רבה.', ['שלום, מה שלומך? ', 'אני בסדר. ', 'תודה רבה.']],
+    [
+      'e.g. inside a sentence',
+      'Fruit, e.g. apples, is good. Yes.',
+      ['Fruit, e.g. apples, is good. ', 'Yes.'],
+    ],
+  ])('%s', (_name, text, sentences) => {
+    expect(splitSentences(text)).toEqual(sentences);
+  });
+});
+
+describe('SentenceStream', () => {
+  const plain = (s: string) => s;
+
+  it('hands out each sentence once, when the next has begun, even when a piece ends mid-sentence or mid-word', () => {
+    const stream = new SentenceStream(plain);
+    const pieces = [
+      'Hello th',
+      'ere, my friend. How ar',
+      'e you? I am',
+      ' fine. Dr',
+      '. Who is here.',
+      ' Bye',
+    ];
+    const got: string[][] = [];
+    let soFar = '';
+    for (const p of pieces) got.push(stream.update((soFar += p)));
+    got.push(stream.finish(soFar));
+    expect(got).toEqual([
+      [],
+      ['Hello there, my friend.'],
+      ['How are you?'],
+      ['I am fine.'],
+      [],
+      ['Dr. Who is here.'],
+      ['Bye'],
+    ]);
+  });
+
+  it('follows CJK and Hebrew answers as they grow', () => {
+    for (const [pieces, sentences] of [
+      [
+        ['今天天气', '很好。我们', '去公园吧！'],
+        ['今天天气很好。', '我们去公园吧！'],
+      ],
+      [
+        ['שלום, מה ', 'שלומך? אני', ' בסדר.'],
+        ['שלום, מה שלומך?', 'אני בסדר.'],
+      ],
+    ]) {
+      const stream = new SentenceStream(plain);
+      let soFar = '';
+      const got = pieces.flatMap((p) => stream.update((soFar += p)));
+      got.push(...stream.finish(soFar));
+      expect(got).toEqual(sentences);
+    }
+  });
+
+  it('speaks the speakable text: markup dropped, code said as such', () => {
+    const stream = new SentenceStream();
+    const answer = '# Steps\n\n1. Open **the** box\n2. Run:\n\n```\nnpm start\n```\n\nDone';
+    expect(stream.finish(answer)).toEqual(['Steps.', 'Open the box.', 'Run: code block.', 'Done.']);
+  });
+});
