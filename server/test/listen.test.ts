@@ -20,7 +20,10 @@ const clients: WsClient[] = [];
 
 beforeAll(async () => {
   // The cases here keep their sockets open until the end.
-  t = await startApp({ clock, env: { ORVANTA_MAX_SOCKETS_PER_USER: '100' } });
+  t = await startApp({
+    clock,
+    env: { ORVANTA_MAX_SOCKETS_PER_USER: '100', ORVANTA_OFFLINE_DURATION_MS: '200' },
+  });
   url = await listenOn(t.app);
   me = await signUp(t.app);
 });
@@ -103,6 +106,31 @@ describe('live queries', () => {
     const path = `usersPrivate/${me.uid}/buffer/lastMsg`;
     c.send({ type: 'subscribe', id: 'buf', document: path });
     expect((await c.snapshot('buf')).document).toMatchObject({ exists: false, id: 'lastMsg', path });
+  });
+
+  it('streams an answer as appended text to a client that asks for deltas, and the whole text to a new one', async () => {
+    const c = await client();
+    const path = `usersPrivate/${me.uid}/buffer/lastMsg`;
+    c.send({ type: 'subscribe', id: 'live', document: path, deltas: true });
+    await c.snapshot('live');
+    const q = new URLSearchParams({ token: me.idToken, uid: me.uid, prompt: 'Hi there', toneId: '0' });
+    const res = await t.app.inject({ method: 'GET', url: `/sendAIStreamChatPrompt?${q}` });
+    expect(res.statusCode).toBe(200);
+    let text: string | undefined;
+    let deltas = 0;
+    while (text !== res.body) {
+      const m = await c.next((x) => x.id === 'live');
+      if (m.type === 'snapshot') text = m.document.fields.msg.stringValue;
+      else {
+        expect(m).toMatchObject({ type: 'delta', append: { msg: expect.any(String) } });
+        text = (text ?? '') + m.append.msg;
+        deltas++;
+      }
+    }
+    expect(deltas).toBeGreaterThan(1);
+    const later = await client();
+    later.send({ type: 'subscribe', id: 'again', document: path, deltas: true });
+    expect((await later.snapshot('again')).document.fields.msg.stringValue).toBe(res.body);
   });
 
   it("ends a subscription to another user's data with permission-denied", async () => {

@@ -6,7 +6,7 @@ import { docSegments } from '../rules/access.ts';
 import { parseDocPath } from '../store/paths.ts';
 import { checkQuery } from '../store/queryPlan.ts';
 import type { DocumentStore, StoredDoc, TokenVerifier, Unsubscribe } from '../store/types.ts';
-import { encodeDoc } from '../store/wire.ts';
+import { encodeDoc, encodeValue } from '../store/wire.ts';
 import { decodeQuery } from './clientQuery.ts';
 import { allow } from './docRoutes.ts';
 
@@ -36,6 +36,40 @@ function encodedList(docs: StoredDoc[]): string {
 export interface ListenLimits {
   socketsPerUser: number;
   listenersPerUser: number;
+}
+
+/**
+ * The text appended to each string field when `next` only grows fields of `prev`, else undefined.
+ * Every other field must be the same, type included. Empty when nothing changed.
+ */
+export function appendsOf(prev: StoredDoc, next: StoredDoc): Record<string, string> | undefined {
+  const keys = Object.keys(next.fields);
+  if (keys.length !== Object.keys(prev.fields).length) return undefined;
+  const appends: Record<string, string> = {};
+  for (const k of keys) {
+    const a = prev.fields[k];
+    const b = next.fields[k];
+    if (a === undefined) return undefined;
+    if (typeof a === 'string' && typeof b === 'string') {
+      if (!b.startsWith(a)) return undefined;
+      if (b.length > a.length) appends[k] = b.slice(a.length);
+    } else if (a !== b && JSON.stringify(encodeValue(a)) !== JSON.stringify(encodeValue(b))) {
+      return undefined;
+    }
+  }
+  return appends;
+}
+
+// Subscribers of one document that saw the same state share one encoding of the next delta.
+const deltaJson = new WeakMap<StoredDoc, { from: StoredDoc; json: string | undefined }>();
+
+function encodedDelta(prev: StoredDoc, next: StoredDoc): string | undefined {
+  const hit = deltaJson.get(next);
+  if (hit?.from === prev) return hit.json;
+  const appends = appendsOf(prev, next);
+  const json = appends && JSON.stringify(appends);
+  deltaJson.set(next, { from: prev, json });
+  return json;
 }
 
 interface Deps {
@@ -172,9 +206,22 @@ class ListenConnection {
     if (msg.document !== undefined && msg.query === undefined) {
       const p = parseDocPath(msg.document);
       allow(uid, 'get', docSegments(p.path));
-      unsubscribe = this.deps.store.onDocument(p.path, (doc) =>
-        this.send(`${head}"document":${encodedDoc(p.path, doc)}}`),
-      );
+      // For a client that asks for deltas: after the first snapshot, a document that only grew its texts
+      // goes as the appended text, and an unchanged one not at all.
+      const deltas = msg.deltas === true;
+      let last: StoredDoc | undefined;
+      let sent = false;
+      unsubscribe = this.deps.store.onDocument(p.path, (doc) => {
+        const delta = deltas && sent && last && doc ? encodedDelta(last, doc) : undefined;
+        if (delta === '{}') return;
+        if (delta !== undefined) {
+          this.send(`{"type":"delta","id":${JSON.stringify(id)},"append":${delta}}`);
+        } else {
+          this.send(`${head}"document":${encodedDoc(p.path, doc)}}`);
+        }
+        last = doc;
+        sent = true;
+      });
     } else if (msg.query !== undefined && msg.document === undefined) {
       const q = checkQuery(decodeQuery(msg.query));
       allow(uid, 'list', docSegments(q.collection, true));

@@ -8,7 +8,7 @@ describe('readFunctionSettings', () => {
       aiProvider: 'offline',
       voiceProvider: 'local',
       naturalVoiceProvider: 'local',
-      bufferThrottleMs: 100,
+      bufferThrottleMs: 1000,
       rateLimitPerMinute: 20,
       offlineDurationMs: 1000,
       fetchAllowLoopback: false,

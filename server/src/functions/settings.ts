@@ -106,7 +106,7 @@ export function readFunctionSettings(env: NodeJS.ProcessEnv): FunctionSettings {
     aiAnswerTokens: int('ORVANTA_AI_ANSWER_TOKENS', env.ORVANTA_AI_ANSWER_TOKENS, 1024, 0),
     aiTimeoutMs: int('ORVANTA_AI_TIMEOUT_MS', env.ORVANTA_AI_TIMEOUT_MS, 120_000, 1),
     offlineDurationMs: int('ORVANTA_OFFLINE_DURATION_MS', env.ORVANTA_OFFLINE_DURATION_MS, 1000),
-    bufferThrottleMs: int('ORVANTA_BUFFER_THROTTLE_MS', env.ORVANTA_BUFFER_THROTTLE_MS, 100),
+    bufferThrottleMs: int('ORVANTA_BUFFER_THROTTLE_MS', env.ORVANTA_BUFFER_THROTTLE_MS, 1000),
     rateLimitPerMinute: int('ORVANTA_RATE_LIMIT_PER_MINUTE', env.ORVANTA_RATE_LIMIT_PER_MINUTE, 20, 1),
     rateLimitPerAddressPerMinute: int(
       'ORVANTA_RATE_LIMIT_PER_ADDRESS',

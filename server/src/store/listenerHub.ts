@@ -14,6 +14,8 @@ export interface Change {
   before: StoredDoc | undefined;
   after: VersionedDoc | undefined;
   seq: number;
+  /** Already shown to listeners (a write that makes a shown state durable). */
+  quiet?: boolean;
 }
 
 interface DocSub {

@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import { notFound } from '../errors.ts';
 import { autoId } from './autoId.ts';
-import type { SqliteDatabase } from './database.ts';
+import type { SqliteDatabase, SyncMode } from './database.ts';
 import { ListenerHub, type Change, type VersionedDoc } from './listenerHub.ts';
 import { parseCollectionPath, parseDocPath } from './paths.ts';
 import { checkQuery, fieldExpr, toSql } from './queryPlan.ts';
@@ -40,6 +40,18 @@ interface Row {
 export interface SqliteStoreOptions {
   now?: () => number;
   onListenerError?: (e: unknown) => void;
+  /** The sync mode of ordinary commits; grouped writes of ephemeral documents never wait for a sync. */
+  synchronous?: SyncMode;
+  /** Runs a function after the current event-loop tick's I/O (setImmediate; tests may pass their own). */
+  afterTick?: (fn: () => void) => void;
+}
+
+interface TickGroup {
+  /** The newest fields per path, or `keep` for "make the shown state durable". */
+  writes: Map<string, DocFields | 'keep'>;
+  done: Promise<void>;
+  resolve: () => void;
+  reject: (e: unknown) => void;
 }
 
 /** Top-level fields as [rank, scalar] pairs, so SQL can filter and order with Firestore's typing. */
@@ -57,6 +69,11 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly runTx: (fn: () => unknown) => unknown;
   private readonly statements = new Map<string, Statement<unknown[]>>();
   private closed = false;
+  /** Documents shown to listeners but not yet written: newer than their stored row. */
+  private readonly shown = new Map<string, VersionedDoc>();
+  private tick: TickGroup | undefined;
+  private readonly afterTick: (fn: () => void) => void;
+  private readonly synchronous: SyncMode;
 
   constructor(
     readonly db: SqliteDatabase,
@@ -64,6 +81,8 @@ export class SqliteDocumentStore implements DocumentStore {
   ) {
     db.exec(SCHEMA);
     this.now = options.now ?? Date.now;
+    this.afterTick = options.afterTick ?? ((fn) => setImmediate(fn));
+    this.synchronous = options.synchronous ?? 'FULL';
     this.seq = (db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
     this.runTx = db.transaction((fn: () => unknown) => fn());
     this.hub = new ListenerHub(
@@ -87,6 +106,8 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   private read(path: string): VersionedDoc | undefined {
+    const shown = this.shown.get(path);
+    if (shown) return shown;
     const cut = path.lastIndexOf('/');
     const row = this.stmt('SELECT path, id, data, version FROM docs WHERE parent = ? AND id = ?').get(
       path.slice(0, cut),
@@ -116,8 +137,84 @@ export class SqliteDocumentStore implements DocumentStore {
     } finally {
       this.batch = null;
     }
-    this.hub.publish(changes);
+    for (const c of changes) {
+      const shown = this.shown.get(c.path);
+      if (shown && shown.version <= c.seq) this.shown.delete(c.path);
+    }
+    this.hub.publish(changes.filter((c) => !c.quiet));
     return result;
+  }
+
+  /**
+   * Shows a document to its listeners at once without writing it: for a document that changes many times a
+   * second (the streamed answer). Reads see it too; queries see the last written state. The next write of the
+   * path, `keepSoon`, or closing the store makes it durable.
+   */
+  show(path: string, fields: DocFields): void {
+    if (this.closed) throw new Error('The store is closed');
+    const p = parseDocPath(path);
+    const before = this.read(p.path);
+    const seq = ++this.seq;
+    const after: VersionedDoc = { path: p.path, id: p.id, fields: { ...fields }, version: seq };
+    this.shown.set(p.path, after);
+    this.hub.publish([{ path: p.path, parent: p.parent, before, after, seq }]);
+  }
+
+  /**
+   * Writes a document together with the other writes asked for in this event-loop tick, in one transaction
+   * whose commit does not wait for a sync (a process kill keeps it; a power cut may lose the last second).
+   * For ephemeral documents only; resolves once committed.
+   */
+  setSoon(path: string, fields: DocFields): Promise<void> {
+    const p = parseDocPath(path);
+    return this.joinTick(p.path, { ...fields });
+  }
+
+  /** Makes what `show` last showed of a path durable in this tick's group, without telling listeners again. */
+  keepSoon(path: string): Promise<void> {
+    return this.joinTick(parseDocPath(path).path, 'keep');
+  }
+
+  private joinTick(path: string, what: DocFields | 'keep'): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('The store is closed'));
+    if (!this.tick) {
+      let resolve!: () => void;
+      let reject!: (e: unknown) => void;
+      const done = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+      this.tick = { writes: new Map(), done, resolve, reject };
+      this.afterTick(() => this.commitTick());
+    }
+    const { writes } = this.tick;
+    // A later `keep` does not undo fields asked for earlier in the tick; they already include what was shown.
+    if (!(what === 'keep' && writes.has(path))) writes.set(path, what);
+    return this.tick.done;
+  }
+
+  private commitTick(): void {
+    const group = this.tick;
+    this.tick = undefined;
+    if (!group) return;
+    if (this.closed) return group.reject(new Error('The store is closed'));
+    const relaxed = this.synchronous === 'FULL';
+    try {
+      if (relaxed) this.db.pragma('synchronous = NORMAL');
+      this.transact(() => {
+        for (const [path, what] of group.writes) {
+          const p = parseDocPath(path);
+          if (what !== 'keep') {
+            this.write(p.path, p.parent, p.id, this.read(p.path), what);
+            continue;
+          }
+          const shown = this.shown.get(path);
+          if (shown) this.write(p.path, p.parent, p.id, shown, shown.fields, shown.version);
+        }
+      });
+      group.resolve();
+    } catch (e) {
+      group.reject(e);
+    } finally {
+      if (relaxed && !this.closed) this.db.pragma('synchronous = FULL');
+    }
   }
 
   private write(
@@ -126,8 +223,10 @@ export class SqliteDocumentStore implements DocumentStore {
     id: string,
     before: VersionedDoc | undefined,
     fields: DocFields,
+    /** Writing down a shown state: its version stays and listeners, who saw it, are not told again. */
+    shownVersion?: number,
   ) {
-    const seq = ++this.seq;
+    const seq = shownVersion ?? ++this.seq;
     const now = this.now();
     this.stmt(
       `INSERT INTO docs (path, parent, id, data, idx, version, created_at, updated_at) VALUES (?, ?, ?, ?, jsonb(?), ?, ?, ?)
@@ -135,7 +234,7 @@ export class SqliteDocumentStore implements DocumentStore {
        updated_at = excluded.updated_at`,
     ).run(path, parent, id, JSON.stringify(encodeFields(fields)), indexOf(fields), seq, now, now);
     const after: VersionedDoc = { path, id, fields, version: seq };
-    this.batch!.push({ path, parent, before, after, seq });
+    this.batch!.push({ path, parent, before, after, seq, quiet: shownVersion !== undefined });
     return after;
   }
 
@@ -205,6 +304,9 @@ export class SqliteDocumentStore implements DocumentStore {
 
   close(): void {
     if (this.closed) return;
+    // What was only shown, or waits for this tick's commit, is written before the store closes.
+    for (const path of this.shown.keys()) this.joinTick(path, 'keep').catch(() => undefined);
+    this.commitTick();
     this.closed = true;
     this.db.close();
   }

@@ -244,6 +244,55 @@ describe('listeners', () => {
   });
 });
 
+describe('shown and grouped writes', () => {
+  const tick = () => new Promise((r) => setImmediate(r));
+  const stored = (dir: string, path: string) => {
+    const s = openStore(dir);
+    const doc = s.get(path)?.fields;
+    s.close();
+    return doc;
+  };
+
+  it('shows a document to listeners and readers at once, writes it down quietly, and keeps it on close', async () => {
+    const t = tempDir();
+    const s = openStore(t.dir);
+    const seen: unknown[] = [];
+    s.onDocument('b/m', (d) => seen.push(d?.fields.msg));
+    s.onQuery({ collection: 'b', where: [] }, (docs) => seen.push(`query ${docs.length}`));
+    s.show('b/m', { msg: 'a' });
+    s.show('b/m', { msg: 'ab' });
+    expect(s.get('b/m')!.fields.msg).toBe('ab');
+    await s.keepSoon('b/m');
+    s.show('b/m', { msg: 'abc' });
+    expect(seen).toEqual([undefined, 'query 0', 'a', 'query 1', 'ab', 'query 1', 'abc', 'query 1']);
+    s.close();
+    expect(stored(t.dir, 'b/m')).toEqual({ msg: 'abc' });
+    t.remove();
+  });
+
+  it('commits the writes of one tick together, the newest per document, and a later write replaces what was shown', async () => {
+    const t = tempDir();
+    const s = openStore(t.dir);
+    const seen: unknown[] = [];
+    s.onDocument('b/x', (d) => seen.push(d?.fields.n));
+    s.show('b/x', { n: 'shown' });
+    const writes = [
+      s.setSoon('b/x', { n: 'one' }),
+      s.setSoon('b/x', { n: 'two' }),
+      s.setSoon('b/y', { n: 'y' }),
+    ];
+    expect(s.get('b/y')).toBeUndefined();
+    await Promise.all(writes);
+    expect(seen).toEqual([undefined, 'shown', 'two']);
+    expect([s.get('b/x')!.fields.n, s.get('b/y')!.fields.n]).toEqual(['two', 'y']);
+    s.set('b/x', { n: 'set' });
+    await tick();
+    s.close();
+    expect(stored(t.dir, 'b/x')).toEqual({ n: 'set' });
+    t.remove();
+  });
+});
+
 describe('wire values', () => {
   it('round-trips every type, with milliseconds kept', () => {
     const wire = {

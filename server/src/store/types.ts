@@ -51,6 +51,12 @@ export interface DocumentStore {
   query(q: Query): StoredDoc[];
   onDocument(path: string, listener: (doc: StoredDoc | undefined) => void): Unsubscribe;
   onQuery(q: Query, listener: (docs: StoredDoc[]) => void): Unsubscribe;
+  /** Shows a document to its listeners without writing it (a document that changes many times a second). */
+  show?(path: string, fields: DocFields): void;
+  /** Writes an ephemeral document with the other such writes of this event-loop tick, without its own sync. */
+  setSoon?(path: string, fields: DocFields): Promise<void>;
+  /** Writes down what `show` last showed, with this tick's group, without telling listeners again. */
+  keepSoon?(path: string): Promise<void>;
   close(): void;
 }
 

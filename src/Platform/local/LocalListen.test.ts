@@ -76,7 +76,7 @@ describe('LocalListen', () => {
         id: 'l1',
         query: { collection: 'c', where: [{ field: 'chatID', value: { nullValue: null } }], limit: 2 },
       },
-      { type: 'subscribe', id: 'l2', document: 'c/x' },
+      { type: 'subscribe', id: 'l2', document: 'c/x', deltas: true },
     ]);
     sockets[0].receive({ type: 'snapshot', id: 'l1', documents: [doc('a', 'A')] });
     sockets[0].receive({
@@ -86,6 +86,25 @@ describe('LocalListen', () => {
     });
     expect(q).toEqual([[{ id: 'a', path: 'c/a', exists: true, data: { text: 'A' } }]]);
     expect(d).toEqual([{ id: 'x', path: 'c/x', exists: false, data: {} }]);
+  });
+
+  it('extends the last document by appended text, and asks again for the whole one when it cannot', async () => {
+    const d: unknown[] = [];
+    listen.onDocument('c/x', (x) => d.push(x.data.text));
+    await connect(sockets[0]);
+    const s = sockets[0];
+    s.receive({ type: 'snapshot', id: 'l1', document: doc('x', 'Hel') });
+    s.receive({ type: 'delta', id: 'l1', append: { text: 'lo' } });
+    s.receive({ type: 'delta', id: 'l1', append: { text: ', world' } });
+    expect(d).toEqual(['Hel', 'Hello', 'Hello, world']);
+    s.receive({ type: 'delta', id: 'l1', append: { other: 'x' } });
+    expect(d).toHaveLength(3);
+    expect(s.sent.at(-1)).toEqual({ type: 'subscribe', id: 'l1', document: 'c/x', deltas: true });
+    // Until the whole document comes again, deltas have nothing to extend.
+    s.receive({ type: 'delta', id: 'l1', append: { text: '!' } });
+    expect(d).toHaveLength(3);
+    s.receive({ type: 'snapshot', id: 'l1', document: doc('x', 'Hello, world!') });
+    expect(d.at(-1)).toBe('Hello, world!');
   });
 
   it('after a drop reconnects with growing delays and subscribes every open listener again', async () => {

@@ -29,11 +29,14 @@ interface Subscription {
   onDocs?: (docs: DocSnapshot[]) => void;
   onDoc?: (doc: DocSnapshot) => void;
   onError?: (error: Error) => void;
+  /** The document as last reported, which a delta extends. */
+  last?: DocSnapshot;
 }
 
 type ServerMessage =
   | { type: 'ready'; uid: string }
   | { type: 'snapshot'; id: string; document?: WireDocument; documents?: WireDocument[] }
+  | { type: 'delta'; id: string; append?: Record<string, unknown> }
   | { type: 'error'; id?: string; code?: string; message?: string };
 
 export interface LocalListenOptions {
@@ -56,6 +59,17 @@ export function toWireQuery(q: StoreQuery): WireQuery {
     orderBy: q.orderBy,
     limit: q.limit,
   };
+}
+
+/** The document with each named text field extended, or undefined when a field is not a text. */
+function applyAppends(doc: DocSnapshot, append: Record<string, unknown>): DocSnapshot | undefined {
+  const data = { ...doc.data };
+  for (const [field, text] of Object.entries(append)) {
+    const before = data[field];
+    if (typeof before !== 'string' || typeof text !== 'string') return undefined;
+    data[field] = before + text;
+  }
+  return { ...doc, data };
 }
 
 /**
@@ -178,7 +192,16 @@ export class LocalListen {
         const sub = this.subs.get(msg.id);
         if (!sub) return;
         if (msg.documents && sub.onDocs) sub.onDocs(msg.documents.map(decodeDocument));
-        else if (msg.document && sub.onDoc) sub.onDoc(decodeDocument(msg.document));
+        else if (msg.document && sub.onDoc) sub.onDoc((sub.last = decodeDocument(msg.document)));
+        return;
+      }
+      case 'delta': {
+        const sub = this.subs.get(msg.id);
+        if (!sub?.onDoc) return;
+        const next = sub.last && msg.append && applyAppends(sub.last, msg.append);
+        // Without the state it extends, ask for the whole document again.
+        if (!next) return this.subscribe(msg.id, sub);
+        sub.onDoc((sub.last = next));
         return;
       }
       case 'error': {
@@ -195,7 +218,10 @@ export class LocalListen {
   }
 
   private subscribe(id: string, sub: Subscription): void {
-    this.send({ type: 'subscribe', id, ...sub.target });
+    sub.last = undefined;
+    // A document may come as appended text after its first snapshot (the streamed answer).
+    const deltas = 'document' in sub.target ? { deltas: true } : {};
+    this.send({ type: 'subscribe', id, ...sub.target, ...deltas });
   }
 
   private send(msg: unknown): void {

@@ -68,7 +68,6 @@ describe('answer service with an OpenAI-compatible provider', () => {
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(res.body).toBe('Hello, world! How are you?');
     expect(msgs(t)).toEqual([
-      '',
       'Hello',
       'Hello, world',
       'Hello, world! How are you?',
@@ -166,7 +165,8 @@ describe('answer service checks', () => {
     expect(res.body).toMatch(/no AI model is configured on this server/);
     expect(res.body).toContain('"What is 2+2?"');
     const steps = msgs(t);
-    expect(steps[0]).toBe('');
+    // The first write already carries words.
+    expect(steps[0]).not.toBe('');
     expect(steps.length).toBeGreaterThan(3);
     expect(steps.at(-1)).toBe(res.body);
   });

@@ -92,22 +92,49 @@ class RequestBuffer implements AnswerBuffer {
     private readonly owned: OwnedBuffer,
     private readonly requestID: string,
     private readonly chatID: string,
-  ) {}
+  ) {
+    this.setUpShowing();
+  }
 
   end(text: string, state: AnswerState): void {
     this.final = { text, state };
   }
 
+  private record(msg: string): BufferRecord {
+    const state = this.final && this.final.text === msg ? this.final.state : 'writing';
+    return { msg, requestID: this.requestID, chatID: this.chatID, state };
+  }
+
   async write(uid: string, msg: string): Promise<void> {
     if (this.superseded) return;
-    const state = this.final && this.final.text === msg ? this.final.state : 'writing';
-    const record: BufferRecord = { msg, requestID: this.requestID, chatID: this.chatID, state };
+    const record = this.record(msg);
     if (!this.claimed) {
       this.claimed = true;
       await this.owned.claim(uid, record);
     } else if (!(await this.owned.write(uid, record))) {
       this.superseded = true;
     }
+  }
+
+  /** Only where the store can show without writing; the first one claims the document with a stored write. */
+  show?: (uid: string, msg: string) => void;
+  keep?: (uid: string) => Promise<void> | void;
+
+  private setUpShowing(): void {
+    const { owned } = this;
+    const show = owned.show?.bind(owned);
+    const keep = owned.keep?.bind(owned);
+    if (!show || !keep) return;
+    this.show = (uid, msg) => {
+      if (this.superseded) return;
+      if (!this.claimed) {
+        this.claimed = true;
+        void this.owned.claim(uid, this.record(msg));
+      } else if (!show(uid, this.record(msg))) {
+        this.superseded = true;
+      }
+    };
+    this.keep = (uid) => (this.superseded ? undefined : keep(uid));
   }
 }
 

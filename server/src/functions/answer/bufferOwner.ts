@@ -22,18 +22,35 @@ export interface OwnedBuffer {
   claim(uid: string, record: BufferRecord): Promise<void> | void;
   /** Writes only while the record's request still owns the document; false once a newer one has taken it. */
   write(uid: string, record: BufferRecord): Promise<boolean> | boolean;
+  /** Shows the record to the document's listeners without a durable write, while the request owns it. */
+  show?(uid: string, record: BufferRecord): boolean;
+  /** Writes down what was last shown (unless a newer request has taken the document since). */
+  keep?(uid: string): Promise<void> | void;
 }
 
 const fields = (r: BufferRecord): DocFields => ({ ...r });
 
 /** Over the local document store, whose reads and writes are synchronous, so check-then-write is atomic. */
-export function storeBuffer(store: Pick<DocumentStore, 'get' | 'set'>): OwnedBuffer {
-  return {
+export function storeBuffer(store: Pick<DocumentStore, 'get' | 'set' | 'show' | 'keepSoon'>): OwnedBuffer {
+  const owns = (uid: string, record: BufferRecord) =>
+    store.get(bufferPath(uid))?.fields.requestID === record.requestID;
+  const buffer: OwnedBuffer = {
     claim: (uid, record) => store.set(bufferPath(uid), fields(record)),
     write: (uid, record) => {
-      if (store.get(bufferPath(uid))?.fields.requestID !== record.requestID) return false;
+      if (!owns(uid, record)) return false;
       store.set(bufferPath(uid), fields(record));
       return true;
     },
   };
+  const { show, keepSoon } = store;
+  if (show && keepSoon) {
+    // A newer request's claim is a stored write, which replaces what was shown, so keeping it is safe.
+    buffer.show = (uid, record) => {
+      if (!owns(uid, record)) return false;
+      show.call(store, bufferPath(uid), fields(record));
+      return true;
+    };
+    buffer.keep = (uid) => keepSoon.call(store, bufferPath(uid));
+  }
+  return buffer;
 }
