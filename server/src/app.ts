@@ -70,10 +70,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  // Answers at once, also while the embedded model is still loading.
+  let ai: (() => unknown) | undefined;
+  app.get('/healthz', async () => ({ ok: true, ...(ai ? { ai: ai() } : {}) }));
 
   const backend = await registerBackend(app, config, options.backend);
-  if (backend) await registerFunctions(app, backend, config);
+  if (backend) ai = (await registerFunctions(app, backend, config)).aiStatus;
 
   await registerStaticApp(app, config.distDir);
   return app;

@@ -4,6 +4,9 @@ import type { Backend } from '../backend/index.ts';
 import { storeBuffer } from './answer/bufferOwner.ts';
 import { storeHistory } from './answer/storeHistory.ts';
 import { docStopChannel } from './answer/stopSignals.ts';
+import { localChatProvider } from './answer/localSetup.ts';
+import type { ProviderStatus } from './answer/provider.ts';
+import { createChatProvider, describeProvider } from './answer/providers.ts';
 import { createHandlers, type FunctionHandlers, type Handler, type HandlerPorts } from './handlers.ts';
 import { redactingRequestSerializer } from './http/redact.ts';
 import { flattenQuery, type FnRequest } from './http/types.ts';
@@ -60,11 +63,20 @@ export async function registerFunctions(
   backend: Backend,
   config: ServerConfig,
   overrides: Partial<HandlerPorts> = {},
-): Promise<void> {
+): Promise<{ aiStatus(): ProviderStatus }> {
   const settings = readFunctionSettings(config.env);
+  const local = overrides.chatProvider
+    ? undefined
+    : localChatProvider(settings, {
+        explicitProvider: config.env.ORVANTA_AI_PROVIDER ?? '',
+        dataDir: config.dataDir,
+        log: { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m) },
+      });
+  const provider = overrides.chatProvider ?? local ?? createChatProvider(settings);
   app.log.info(
-    `AI provider: ${settings.aiProvider}; voices: ${settings.voiceProvider}, natural voice: ${settings.naturalVoiceProvider}`,
+    `AI provider: ${local ? provider.name : describeProvider(settings)}; voices: ${settings.voiceProvider}, natural voice: ${settings.naturalVoiceProvider}`,
   );
+  app.addHook('onClose', async () => provider.close?.());
   const handlers = createHandlers(settings, {
     tokens: backend.tokens,
     buffer: storeBuffer(backend.store),
@@ -72,6 +84,8 @@ export async function registerFunctions(
     stops: docStopChannel(backend.store),
     log: app.log,
     ...overrides,
+    chatProvider: provider,
   });
   await mountFunctions(app, handlers);
+  return { aiStatus: () => provider.status?.() ?? { provider: provider.name, state: 'ready' } };
 }

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 
 /** Settings of the cloud functions, from the server's environment. Secrets stay here, never in the app. */
-export type ChatProviderName = 'offline' | 'openai' | 'azure-openai';
+export type ChatProviderName = 'offline' | 'openai' | 'azure-openai' | 'local';
 export type NeuralVoiceProviderName = 'local' | 'azure';
 export type NaturalVoiceProviderName = 'local' | 'azure-openai' | 'openai';
 
@@ -20,6 +20,8 @@ export interface FunctionSettings {
   /** The model's window in tokens, where the provider does not know it, and the part kept for the answer. */
   aiContextTokens: number;
   aiAnswerTokens: number;
+  /** The embedded model (local back end only). */
+  local: LocalModelSettings;
   /** Whole-answer limit for a provider call. */
   aiTimeoutMs: number;
   /** How long the offline responder takes to stream its reply. */
@@ -46,7 +48,32 @@ export interface FunctionSettings {
   fetchAllowLoopback: boolean;
 }
 
-const CHAT_PROVIDERS: readonly ChatProviderName[] = ['offline', 'openai', 'azure-openai'];
+export interface LocalModelSettings {
+  /** `ORVANTA_LOCAL_MODEL`: a .gguf file; empty means the model folder's. */
+  model: string;
+  /** The advanced tier's file; empty means the base model answers both. */
+  advancedModel: string;
+  /** Answers generated at once; the rest wait in a queue. */
+  parallel: number;
+  /** Waiting answers beyond which a request is refused with 503. */
+  queueLimit: number;
+  /** Context window in tokens (capped at the model's own). */
+  contextTokens: number;
+  /** Most tokens one answer may have. */
+  maxTokens: number;
+  /** CPU threads; 0 lets the library choose. */
+  threads: number;
+}
+
+/** Several answers at once share the CPU well up to a few; past that each one only gets slower. */
+export const defaultParallel = (cores: number) => Math.max(1, Math.min(4, Math.floor(cores / 4)));
+
+/** A start-up setting that is wrong: the server says so in one line and stops. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const CHAT_PROVIDERS: readonly ChatProviderName[] = ['offline', 'openai', 'azure-openai', 'local'];
 const VOICE_PROVIDERS: readonly NeuralVoiceProviderName[] = ['local', 'azure'];
 const NATURAL_PROVIDERS: readonly NaturalVoiceProviderName[] = ['local', 'azure-openai', 'openai'];
 
@@ -58,27 +85,40 @@ function pick<T extends string>(
 ): T {
   if (!value) return fallback;
   if ((allowed as readonly string[]).includes(value)) return value as T;
-  throw new Error(`${name} must be one of ${allowed.join(', ')}; got "${value}"`);
+  throw new SettingsError(`${name} must be one of ${allowed.join(', ')}; got "${value}"`);
 }
 
 function int(name: string, value: string | undefined, fallback: number, min = 0): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < min)
-    throw new Error(`${name} must be a whole number ≥ ${min}; got "${value}"`);
+    throw new SettingsError(`${name} must be a whole number ≥ ${min}; got "${value}"`);
   return n;
 }
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
 
-export function readFunctionSettings(env: NodeJS.ProcessEnv): FunctionSettings {
-  const openai = {
-    baseUrl: trimSlash(env.ORVANTA_OPENAI_BASE_URL || 'https://api.openai.com/v1'),
-    apiKey: env.ORVANTA_OPENAI_API_KEY ?? '',
-    model: env.ORVANTA_OPENAI_MODEL || 'gpt-4o-mini',
-    advancedModel: env.ORVANTA_OPENAI_ADVANCED_MODEL || 'gpt-4o',
-    ttsModel: env.ORVANTA_OPENAI_TTS_MODEL || 'tts-1',
-  };
+export const OPENAI_BASE_URL = 'https://api.openai.com/v1';
+
+/** OpenAI's model names mean nothing to Ollama or a llama.cpp server: elsewhere the names must be given. */
+function openaiModels(env: NodeJS.ProcessEnv, baseUrl: string, used: boolean) {
+  const model = env.ORVANTA_OPENAI_MODEL ?? '';
+  const advanced = env.ORVANTA_OPENAI_ADVANCED_MODEL ?? '';
+  if (baseUrl === OPENAI_BASE_URL)
+    return { model: model || 'gpt-4o-mini', advancedModel: advanced || 'gpt-4o' };
+  if (used && !model) {
+    throw new SettingsError(
+      `ORVANTA_OPENAI_MODEL is not set: name the model that ${baseUrl} serves (and ORVANTA_OPENAI_ADVANCED_MODEL for the advanced mode, which otherwise uses the same model).`,
+    );
+  }
+  return { model, advancedModel: advanced || model };
+}
+
+export function readFunctionSettings(
+  env: NodeJS.ProcessEnv,
+  cores = availableParallelism(),
+): FunctionSettings {
+  const baseUrl = trimSlash(env.ORVANTA_OPENAI_BASE_URL || OPENAI_BASE_URL);
   const azureOpenai = {
     endpoint: trimSlash(env.ORVANTA_AZURE_OPENAI_ENDPOINT ?? ''),
     apiKey: env.ORVANTA_AZURE_OPENAI_API_KEY ?? '',
@@ -89,18 +129,39 @@ export function readFunctionSettings(env: NodeJS.ProcessEnv): FunctionSettings {
     ttsDeployment: env.ORVANTA_AZURE_OPENAI_TTS_DEPLOYMENT ?? '',
     ttsApiVersion: env.ORVANTA_AZURE_OPENAI_TTS_API_VERSION || '2025-03-01-preview',
   };
+  // Without a cloud provider the local back end looks for a model file; it answers offline when there is none.
   const defaultAi: ChatProviderName = azureOpenai.endpoint
     ? 'azure-openai'
-    : env.ORVANTA_OPENAI_BASE_URL || openai.apiKey
+    : env.ORVANTA_OPENAI_BASE_URL || env.ORVANTA_OPENAI_API_KEY
       ? 'openai'
-      : 'offline';
+      : env.ORVANTA_LOCAL_MODEL
+        ? 'local'
+        : 'offline';
+  const aiProvider = pick('ORVANTA_AI_PROVIDER', env.ORVANTA_AI_PROVIDER, CHAT_PROVIDERS, defaultAi);
+  const openai = {
+    baseUrl,
+    apiKey: env.ORVANTA_OPENAI_API_KEY ?? '',
+    ...openaiModels(env, baseUrl, aiProvider === 'openai'),
+    ttsModel: env.ORVANTA_OPENAI_TTS_MODEL || 'tts-1',
+  };
+  const parallel = int('ORVANTA_LOCAL_PARALLEL', env.ORVANTA_LOCAL_PARALLEL, defaultParallel(cores), 1);
+  const local: LocalModelSettings = {
+    model: env.ORVANTA_LOCAL_MODEL ?? '',
+    advancedModel: env.ORVANTA_LOCAL_ADVANCED_MODEL ?? '',
+    parallel,
+    queueLimit: int('ORVANTA_LOCAL_QUEUE', env.ORVANTA_LOCAL_QUEUE, parallel * 8),
+    contextTokens: int('ORVANTA_LOCAL_CONTEXT', env.ORVANTA_LOCAL_CONTEXT, 4096, 256),
+    maxTokens: int('ORVANTA_LOCAL_MAX_TOKENS', env.ORVANTA_LOCAL_MAX_TOKENS, 512, 1),
+    threads: int('ORVANTA_LOCAL_THREADS', env.ORVANTA_LOCAL_THREADS, 0),
+  };
   const azureSpeech = {
     key: env.ORVANTA_AZURE_SPEECH_KEY ?? '',
     region: env.ORVANTA_AZURE_SPEECH_REGION ?? '',
   };
   const settings: FunctionSettings = {
-    aiProvider: pick('ORVANTA_AI_PROVIDER', env.ORVANTA_AI_PROVIDER, CHAT_PROVIDERS, defaultAi),
+    aiProvider,
     openai,
+    local,
     azureOpenai,
     aiContextTokens: int('ORVANTA_AI_CONTEXT_TOKENS', env.ORVANTA_AI_CONTEXT_TOKENS, 8192, 1),
     aiAnswerTokens: int('ORVANTA_AI_ANSWER_TOKENS', env.ORVANTA_AI_ANSWER_TOKENS, 1024, 0),

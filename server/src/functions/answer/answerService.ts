@@ -9,7 +9,7 @@ import type { AnswerState, BufferRecord, OwnedBuffer } from './bufferOwner.ts';
 import { ThrottledBufferWriter, realTimers, type AnswerBuffer, type Timers } from './bufferWriter.ts';
 import { HISTORY_LIMIT, estimateTokens, withMemory, type ChatHistory } from './memory.ts';
 import { buildMessages, systemText, type AnswerInput, type ChatMessage } from './messages.ts';
-import type { ChatProvider, ModelTier } from './provider.ts';
+import { ProviderBusyError, type ChatProvider, type ModelTier } from './provider.ts';
 import type { StopChannel } from './stopSignals.ts';
 
 export const MAX_PROMPT_CHARS = 4000;
@@ -179,7 +179,7 @@ export async function answerPrompt(req: FnRequest, tier: ModelTier, deps: Answer
   let answer = '';
   try {
     const messages = await modelMessages(uid, chatID, input, deps);
-    const pieces = deps.provider.stream({ messages, input, tier, signal: stopper.signal });
+    const pieces = deps.provider.stream({ messages, input, tier, signal: stopper.signal, user: uid });
     for await (const piece of untilStopped(pieces, stopper.signal)) {
       answer += piece;
       writer.update(answer);
@@ -199,6 +199,11 @@ export async function answerPrompt(req: FnRequest, tier: ModelTier, deps: Answer
     // Leave the buffer empty, which the app ignores, rather than a half answer that looks finished.
     buffer.end('', 'failed');
     await writer.finish('').catch(() => undefined);
+    if (e instanceof ProviderBusyError) {
+      throw new ApiError(503, 'unavailable', 'The AI model is busy; try again shortly', {
+        'Retry-After': String(e.retryAfterSeconds),
+      });
+    }
     throw new ApiError(502, 'unavailable', 'The AI provider failed');
   }
   unwatch();

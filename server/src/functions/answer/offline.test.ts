@@ -24,5 +24,6 @@ describe('OfflineProvider', () => {
     expect(text).toMatch(notice);
     expect(text).toContain('"Tell me a joke"');
     expect(text).toContain('ORVANTA_AI_PROVIDER');
+    expect(text).toContain('`npm run model -- pull`');
   });
 });

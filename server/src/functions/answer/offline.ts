@@ -2,6 +2,9 @@ import type { ChatProvider, ChatRequest } from './provider.ts';
 
 const QUOTE_LIMIT = 300;
 
+/** The one command that fetches the embedded model. */
+export const PULL_COMMAND = 'npm run model -- pull';
+
 function quote(prompt: string): string {
   return prompt.length > QUOTE_LIMIT ? `${prompt.slice(0, QUOTE_LIMIT)}…` : prompt;
 }
@@ -14,16 +17,18 @@ export function offlineReply(prompt: string, hebrew: boolean): string[] {
   if (hebrew) {
     return [
       'זוהי תשובה אוטומטית: ',
-      'בשרת הזה לא מוגדר מודל בינה מלאכותית, ולכן אין כאן תשובה של בינה מלאכותית. ',
-      'כדי להגדיר מודל, מנהל השרת קובע את `ORVANTA_AI_PROVIDER` ל-"openai" (עם `ORVANTA_OPENAI_BASE_URL`, `ORVANTA_OPENAI_API_KEY` ושמות המודלים) ',
+      'בשרת הזה לא מוגדר מודל בינה מלאכותית, ולכן אין כאן תשובה של בינה מלאכותית. ' +
+        `כדי לקבל תשובות אמיתיות, מנהל השרת מריץ \`${PULL_COMMAND}\` ומפעיל את השרת מחדש. `,
+      'לחלופין הוא קובע את `ORVANTA_AI_PROVIDER` ל-"openai" (עם `ORVANTA_OPENAI_BASE_URL`, `ORVANTA_OPENAI_API_KEY` ושמות המודלים) ',
       'או ל-"azure-openai" (עם הגדרות `ORVANTA_AZURE_OPENAI_*`), ומפעיל את השרת מחדש; הפרטים ב-`docs/configuration.md`. ',
       `ההודעה שלך הייתה: "${quote(prompt)}"`,
     ];
   }
   return [
     'This is an automatic reply: ',
-    'no AI model is configured on this server, so nothing here was written by an AI. ',
-    'To configure one, the server\'s administrator sets `ORVANTA_AI_PROVIDER` to "openai" (with `ORVANTA_OPENAI_BASE_URL`, `ORVANTA_OPENAI_API_KEY` and the model names) ',
+    'no AI model is configured on this server, so nothing here was written by an AI. ' +
+      `For real answers, the server's administrator runs \`${PULL_COMMAND}\` and restarts the server. `,
+    'Or they set `ORVANTA_AI_PROVIDER` to "openai" (with `ORVANTA_OPENAI_BASE_URL`, `ORVANTA_OPENAI_API_KEY` and the model names) ',
     'or to "azure-openai" (with the `ORVANTA_AZURE_OPENAI_*` settings) and restarts the server; `docs/configuration.md` has the details. ',
     `Your message was: "${quote(prompt)}"`,
   ];
