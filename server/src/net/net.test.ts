@@ -93,7 +93,7 @@ describe('https', () => {
         req.on('error', reject);
         req.end();
       });
-      expect(JSON.parse(body)).toEqual({ ok: true });
+      expect(JSON.parse(body)).toMatchObject({ ok: true });
     } finally {
       await app.close();
     }

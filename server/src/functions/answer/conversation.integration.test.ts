@@ -97,6 +97,7 @@ describe('a conversation through the whole local back end and a model on loopbac
       env: {
         ORVANTA_AI_PROVIDER: 'openai',
         ORVANTA_OPENAI_BASE_URL: fake.baseUrl,
+        ORVANTA_OPENAI_MODEL: 'small-model',
         ORVANTA_AI_CONTEXT_TOKENS: String(CONTEXT_TOKENS),
         ORVANTA_AI_ANSWER_TOKENS: String(ANSWER_TOKENS),
         ORVANTA_BUFFER_THROTTLE_MS: '0',
