@@ -1,6 +1,10 @@
-// Times the bubble's text work (link detection and inline markup) on hostile answers of 4,000 and 20,000
-// characters, against a plain scan of the same text (String.prototype.split) as the baseline.
+// Times a bubble's text work on hostile answers of 4,000 and 20,000 characters: the user's light markup
+// (links once, then the runs) and an answer's Markdown (closing open markers as while streaming, the
+// links for the preview, then the elements), against markdown-it's own parse of the same text.
+import MarkdownIt from 'markdown-it';
 import { findLinks } from '../src/Chat/src/patterns';
+import { answerBlocks, renderMarkdown } from '../src/Chat/widgets/rich_text/markdown_render';
+import { closeOpenMarkup, withoutCode } from '../src/Chat/widgets/rich_text/streaming_markdown';
 import { parseRichText } from '../src/Chat/widgets/rich_text/parse_rich_text';
 import { textMessageMatchers } from '../src/Chat/widgets/rich_text/text_matchers';
 
@@ -25,6 +29,10 @@ const HOSTILE: Record<string, string> = {
   'e-mail parts': 'a@b.',
   emoji: 'a.b👍',
   mixed: 'see **a.example/x_y** (`c`) e.g. x@y.co! ',
+  'formatted blocks':
+    '## H\n\n**a** _b_ `c` [d](https://e.example)\n\n- x\n- y\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n',
+  'code fences': '```\nx\n```\n',
+  'open fences': '```a\n',
 };
 
 const noop = () => undefined;
@@ -34,6 +42,18 @@ export function bubbleTextWork(text: string): number {
   const links = findLinks(text);
   return parseRichText(text, textMessageMatchers({ email: noop, link: noop }, [], links)).length;
 }
+
+/** One answer bubble's work while streaming. */
+export function answerTextWork(text: string): number {
+  findLinks(withoutCode(text));
+  let n = 0;
+  for (const b of answerBlocks(closeOpenMarkup(text))) {
+    n += b.plain ? findLinks(b.text).length : renderMarkdown(b.text).length;
+  }
+  return n;
+}
+
+const library = new MarkdownIt('default', { html: false, linkify: false, breaks: true });
 
 function timeMs(fn: () => unknown): number {
   const times: number[] = [];
@@ -52,12 +72,14 @@ export async function run(): Promise<void> {
   for (const size of SIZES) {
     for (const [name, unit] of Object.entries(HOSTILE)) {
       const text = unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
-      const ms = timeMs(() => bubbleTextWork(text));
-      const base = timeMs(() => text.split('').length);
-      worst = Math.max(worst, ms);
+      const own = timeMs(() => bubbleTextWork(text));
+      const answer = timeMs(() => answerTextWork(text));
+      const base = timeMs(() => library.parse(text, {}).length);
+      worst = Math.max(worst, own, answer);
       console.log(
-        `hostile text ${name.padEnd(20)} ${String(size).padStart(6)} chars: ${ms.toFixed(2)} ms ` +
-          `(plain split ${base.toFixed(2)} ms, ×${(ms / Math.max(base, 0.001)).toFixed(1)})`,
+        `hostile text ${name.padEnd(20)} ${String(size).padStart(6)} chars: own message ${own.toFixed(2)} ms, ` +
+          `answer ${answer.toFixed(2)} ms (markdown-it parse alone ${base.toFixed(2)} ms, ` +
+          `×${(answer / Math.max(base, 0.001)).toFixed(1)})`,
       );
     }
   }

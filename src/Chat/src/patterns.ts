@@ -39,28 +39,36 @@ const BIDI_CHAR = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
 /** Whether the character can be part of a link as people write them (IDN letters included, emoji not). */
 function isUrlChar(c: string): boolean {
   const code = c.charCodeAt(0);
-  return code < 128 ? ASCII_URL_CHARS[code] === 1 : WORDLIKE.test(c) || BIDI_CHAR.test(c);
+  if (code < 128) return ASCII_URL_CHARS[code] === 1;
+  // Halves of astral characters (emoji among them) end a link.
+  if (code >= 0xd800 && code <= 0xdfff) return false;
+  return WORDLIKE.test(c) || BIDI_CHAR.test(c);
 }
 
 const isAlnum = (c: string | undefined) => c !== undefined && WORDLIKE.test(c);
 const TRAILING_PUNCT = new Set(['.', ',', ';', ':', '!', '?', "'", '*', '~', '_']);
-const CLOSER_OF: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
+const CLOSERS = ')]}';
 
 /** Drops trailing punctuation and closing brackets that have no opening partner inside the link. */
 function trimEnd(text: string, start: number, end: number): number {
-  const open: Record<string, number> = { '(': 0, '[': 0, '{': 0 };
-  const close: Record<string, number> = { ')': 0, ']': 0, '}': 0 };
+  const open = [0, 0, 0];
+  const close = [0, 0, 0];
   for (let i = start; i < end; i++) {
-    const c = text[i];
-    if (c in open) open[c]++;
-    else if (c in close) close[c]++;
+    const c = text.charCodeAt(i);
+    if (c === 40) open[0]++;
+    else if (c === 91) open[1]++;
+    else if (c === 123) open[2]++;
+    else if (c === 41) close[0]++;
+    else if (c === 93) close[1]++;
+    else if (c === 125) close[2]++;
   }
   while (end > start) {
     const c = text[end - 1];
+    const k = CLOSERS.indexOf(c);
     if (TRAILING_PUNCT.has(c) || BIDI_CHAR.test(c)) {
       end--;
-    } else if (c in close && close[c] > open[CLOSER_OF[c]]) {
-      close[c]--;
+    } else if (k >= 0 && close[k] > open[k]) {
+      close[k]--;
       end--;
     } else {
       break;
@@ -74,8 +82,9 @@ const TLD = /^(?:\p{L}[\p{L}\p{M}]{1,62}|xn--[a-z0-9-]{1,59})$/iu;
 
 /** Whether a host written without a scheme looks like a site's name (not a file, version or abbreviation). */
 function isBareHost(host: string): boolean {
+  if (host.length > 253) return false;
   const labels = host.split('.');
-  if (labels.length < 2 || host.length > 253) return false;
+  if (labels.length < 2) return false;
   if (!labels.every((l) => HOST_LABEL.test(l))) return false;
   const tld = labels[labels.length - 1];
   if (!TLD.test(tld) || FILE_EXTENSIONS.has(tld.toLowerCase())) return false;
@@ -83,6 +92,7 @@ function isBareHost(host: string): boolean {
   return labels.some((l) => l.length > 1);
 }
 
+const MAX_LINK_LENGTH = 4096;
 const LOCAL_PART = /^[A-Za-z0-9._%+-]{1,64}$/;
 const SCHEMES = ['https', 'http', 'ftp'];
 
@@ -160,7 +170,8 @@ export function findLinks(text: string, from = 0, limit = Infinity): FoundLink[]
     while (i < n && !isUrlChar(text[i])) i++;
     const runStart = i;
     while (i < n && isUrlChar(text[i])) i++;
-    if (i > runStart) {
+    // A run this long is no address anyone writes; skipping it keeps hostile text cheap.
+    if (i > runStart && i - runStart <= MAX_LINK_LENGTH) {
       const link = linkInRun(text, runStart, i);
       if (link) found.push(link);
     }

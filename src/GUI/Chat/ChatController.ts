@@ -539,7 +539,7 @@ export class ChatController {
   readonly onStreamedAnswer = (msg: string | undefined): void => {
     if (!msg || this.aiMode !== AI_MODE.loading) return;
     if (!streamingMessage.get()) {
-      const message = this.textMessage(this.assistant, msg);
+      const message = MessageModel.streaming(this.textMessage(this.assistant, msg));
       streamingMessage.set(message);
       this.messages = [message, ...this.messages];
     }

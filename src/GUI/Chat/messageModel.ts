@@ -31,6 +31,10 @@ export const MessageModel = {
   withText(message: ChatMessage, text: string): ChatMessage {
     return message.copyWith({ text });
   },
+  /** Marks the answer that is still being streamed; the views show it without a link preview yet. */
+  streaming(message: ChatMessage): ChatMessage {
+    return message.copyWith({ metadata: { ...message.metadata, streaming: true } });
+  },
   withPreview(message: ChatMessage, previewData: ChatPreviewData): ChatMessage {
     return message.copyWith({ previewData });
   },

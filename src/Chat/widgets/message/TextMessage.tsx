@@ -9,6 +9,8 @@ import { isConsistsOfEmojis } from '../../util';
 import { LinkPreview } from '../link_preview/LinkPreview';
 import { useInheritedChatTheme } from '../state/inherited_chat_theme';
 import { useInheritedUser } from '../state/inherited_user';
+import { MarkdownText } from '../rich_text/MarkdownText';
+import { withoutCode } from '../rich_text/streaming_markdown';
 import { TextMessageText } from './TextMessageText';
 
 export interface TextMessageProps {
@@ -21,6 +23,11 @@ export interface TextMessageProps {
   options?: TextMessageOptions;
   /** The width handed to the link preview (the screen's). */
   previewWidth: number;
+}
+
+/** Whether the message is an answer still being streamed. */
+export function isStreaming(message: TextMessageModel): boolean {
+  return message.metadata?.streaming === true;
 }
 
 const isWebLink = (l: FoundLink) => l.kind === 'url' && /^https?:\/\//i.test(l.href);
@@ -55,15 +62,30 @@ export const TextMessage = memo(function TextMessage({
     [message, onPreviewDataFetched],
   );
 
-  const links = useMemo(() => findLinks(message.text), [message.text]);
-  const text = (
+  // Others' messages (the assistant's answers) are Markdown; the user's own keep the light markup.
+  const markdown = !own;
+  const streaming = isStreaming(message);
+  const linkText = useMemo(
+    () => (markdown ? withoutCode(message.text) : message.text),
+    [markdown, message.text],
+  );
+  const links = useMemo(() => findLinks(linkText), [linkText]);
+  const text = markdown ? (
+    <MarkdownText
+      text={message.text}
+      streaming={streaming}
+      bodyTextStyle={bodyStyle}
+      selectable={options?.isTextSelectable}
+    />
+  ) : (
     <TextMessageText text={message.text} links={links} bodyTextStyle={bodyStyle} options={options} />
   );
 
-  if (usePreviewData && links.some(isWebLink)) {
+  // A growing answer is previewed once it is complete, never as cut by its first pieces.
+  if (usePreviewData && !streaming && links.some(isWebLink)) {
     return (
       <LinkPreview
-        text={message.text}
+        text={linkText}
         previewData={message.previewData}
         textWidget={text}
         width={previewWidth}
