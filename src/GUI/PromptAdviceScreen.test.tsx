@@ -47,13 +47,24 @@ describe('prompt advice', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  it.each([
-    ['a failed read', () => Promise.reject(new Error('offline'))],
-    ['no category', () => Promise.resolve([])],
-  ])('keeps the loader after %s', async (_case, getPromptCategories) => {
-    setup({ getPromptCategories });
+  it('keeps the loader when the store holds no category', async () => {
+    setup({ getPromptCategories: () => Promise.resolve([]) });
     await act(async () => {});
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
+  });
+
+  it('shows an error with a retry after a failed read, and the list once a retry succeeds', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const getPromptCategories = vi
+      .fn<() => Promise<string[]>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(CATEGORIES);
+    setup({ getPromptCategories });
+    expect(await screen.findByRole('alert')).toHaveTextContent('There was an error, please try again.');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'TRY_AGAIN' }));
+    expect(await screen.findByRole('button', { name: 'Health' })).toBeInTheDocument();
+    expect(getPromptCategories).toHaveBeenCalledTimes(2);
   });
 
   it('asks for the prompts of the category in the interface locale and keeps the loader when there are none', async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, ButtonBase, Stack, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Stack, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { DEEP_PURPLE_ACCENT } from './colors';
 import PieChartIcon from '@mui/icons-material/PieChart';
@@ -35,35 +35,66 @@ const EXTRA_CATEGORY_ICON = LightbulbOutlinedIcon;
 
 const CARD_RADIUS = '7.5px';
 
-/** Loads one list once; a failed or empty read leaves it empty, so the loader stays up. */
-function useOnceList(load: () => Promise<string[]>): string[] {
-  const [list, setList] = useState<string[]>([]);
+interface OnceList {
+  items: string[];
+  /** The read failed: the page offers another try instead of a loader forever. */
+  failed: boolean;
+  retry(): void;
+}
+
+/** Loads one list; an empty read leaves it empty, so the loader stays up; a failed one can be tried again. */
+function useOnceList(load: () => Promise<string[]>): OnceList {
+  const [state, setState] = useState<{ items: string[]; failed: boolean }>({ items: [], failed: false });
+  const [attempt, setAttempt] = useState(0);
   const [loader] = useState(() => load);
   useEffect(() => {
     let alive = true;
     loader().then(
-      (items) => alive && setList(items),
-      () => undefined,
+      (items) => alive && setState({ items, failed: false }),
+      (e: unknown) => {
+        console.log(e);
+        if (alive) setState({ items: [], failed: true });
+      },
     );
     return () => {
       alive = false;
     };
-  }, [loader]);
-  return list;
+  }, [loader, attempt]);
+  return {
+    ...state,
+    retry: () => {
+      setState({ items: [], failed: false });
+      setAttempt((n) => n + 1);
+    },
+  };
 }
 
-function Body({ items, children }: { items: readonly string[]; children: ReactNode }) {
-  if (items.length === 0) {
+const centred = {
+  height: '100%',
+  minHeight: 240,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 2,
+  alignItems: 'center',
+  justifyContent: 'center',
+  p: 3,
+  textAlign: 'center',
+} as const;
+
+function Body({ list, children }: { list: OnceList; children: ReactNode }) {
+  if (list.failed) {
     return (
-      <Box
-        sx={{
-          height: '100%',
-          minHeight: 240,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <Box role="alert" sx={centred}>
+        <Typography>{Localer.str('There was an error, please try again.')}</Typography>
+        <Button variant="outlined" onClick={list.retry}>
+          {Localer.str('TRY_AGAIN')}
+        </Button>
+      </Box>
+    );
+  }
+  if (list.items.length === 0) {
+    return (
+      <Box sx={centred}>
         <Loader />
       </Box>
     );
@@ -87,7 +118,8 @@ export interface PromptAdviceScreenProps {
 /** The prompt catalogue's categories; picking a prompt in one closes this page with it. */
 export function PromptAdviceScreen({ close, deps: given }: PromptAdviceScreenProps) {
   const [deps] = useState(() => given ?? defaultPromptAdviceDeps());
-  const categories = useOnceList(() => deps.getPromptCategories());
+  const list = useOnceList(() => deps.getPromptCategories());
+  const categories = list.items;
 
   // A second tap while a list is opening would stack two lists.
   const listOpen = useRef(false);
@@ -103,7 +135,7 @@ export function PromptAdviceScreen({ close, deps: given }: PromptAdviceScreenPro
 
   return (
     <PageScaffold title={Localer.str(PROMPT_ADVICE_TITLE)} onBack={() => close()}>
-      <Body items={categories}>
+      <Body list={list}>
         {categories.map((category, i) => {
           const Icon = CATEGORY_ICONS[i] ?? EXTRA_CATEGORY_ICON;
           return (
@@ -147,11 +179,12 @@ export interface AdviceListScreenProps {
 /** The prompts of one category in the interface locale; tapping one closes the page with its stored text. */
 export function AdviceListScreen({ category, close, deps: given }: AdviceListScreenProps) {
   const [deps] = useState(() => given ?? defaultPromptAdviceDeps());
-  const prompts = useOnceList(() => deps.getPromptByCategory(category, deps.currLocale()));
+  const list = useOnceList(() => deps.getPromptByCategory(category, deps.currLocale()));
+  const prompts = list.items;
 
   return (
     <PageScaffold title={<LocText textKey={category} />} onBack={() => close()}>
-      <Body items={prompts}>
+      <Body list={list}>
         {prompts.map((prompt, i) => (
           <li key={`${i}:${prompt}`}>
             <ButtonBase

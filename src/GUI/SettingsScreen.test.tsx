@@ -60,9 +60,12 @@ describe('SettingsScreen', () => {
     ['device, stored 0', { VOICE_SPEED: 0 }, false, 'VOICE_SPEED X0.5'],
     ['cloud, nothing stored', {}, true, 'VOICE_SPEED X1.2'],
     ['cloud, stored below 0.5', { AZURE_VOICE_SPEED: 0.3 }, true, 'VOICE_SPEED X1.1'],
-  ])('shows the speed for %s', async (_case, stored, azure, line) => {
+  ])('shows the speed for %s, with the thumb on a mark of the slider', async (_case, stored, azure, line) => {
     await setup({ stored, azure });
     expect(speedLine()).toBe(line);
+    const { min, step } = azure ? { min: 0.5, step: 1.5 / 16 } : { min: 0, step: 0.1 };
+    const position = (Number(slider().getAttribute('aria-valuenow')) - min) / step;
+    expect(Math.abs(position - Math.round(position))).toBeLessThan(1e-9);
   });
 
   it('writes and tries the device speed when the slider is released', async () => {
@@ -151,7 +154,15 @@ describe('SettingsScreen', () => {
         new VoiceData('en-US-JennyNeural', 'en-US', 1, 'Jenny', 'English (United States)'),
       ],
     });
+    // The tile names the stored voice, not its id.
+    expect(screen.getByRole('button', { name: /LANGUAGE/ })).toHaveTextContent('English (United S');
+    expect(screen.queryByText(/JennyNeural/)).toBeNull();
+    // The tile names the stored voice, not its id.
+    expect(screen.getByRole('button', { name: /LANGUAGE/ })).toHaveTextContent('English (United S');
+    expect(screen.queryByText(/JennyNeural/)).toBeNull();
     const list = await openSelector();
+    expect(list.getAllByRole('listitem')).toHaveLength(2);
+    expect(list.getAllByRole('listitem')).toHaveLength(2);
     expect(list.getAllByRole('button').map((b) => b.textContent)).toEqual([
       'English (United States) - Jenny',
       'Deutsch (Deutschland) - Katja',

@@ -56,6 +56,13 @@ interface Voices {
   byLabel: Map<string, DeviceVoice | string>;
 }
 
+/** The slider position nearest a speed: the thumb always sits on a mark (1.2 shows at 1.156…, "X1.2"). */
+export function onSliderMark(engine: VoiceEngine, value: number): number {
+  const { min, max, divisions } = SLIDER[engine];
+  const step = (max - min) / divisions;
+  return Math.min(max, Math.max(min, min + Math.round((value - min) / step) * step));
+}
+
 function initialState(deps: SettingsDeps, engine: VoiceEngine) {
   const s = deps.settings;
   const withVoice = s.getBool(WITH_VOICE) ?? true;
@@ -63,15 +70,21 @@ function initialState(deps: SettingsDeps, engine: VoiceEngine) {
     return {
       withVoice,
       selectedVoice: s.getString(SELECTED_VOICE_LABEL) ?? AUTOMATIC,
-      speed: Math.min(s.getDouble(VOICE_SPEED) ?? 1, 1),
+      speed: onSliderMark(engine, Math.min(s.getDouble(VOICE_SPEED) ?? 1, 1)),
     };
   }
   const stored = s.getDouble(AZURE_VOICE_SPEED) ?? 1.2;
   return {
     withVoice,
     selectedVoice: s.getString(SELECTED_AZURE_VOICE_KEY) ?? DEFAULT_AZURE_VOICE_ID,
-    speed: stored < 0.5 ? 1.1 : stored,
+    speed: onSliderMark(engine, stored < 0.5 ? 1.1 : stored),
   };
+}
+
+/** What the voice tile shows: a cloud voice by its label ("English (US) - Jenny"), never its id. */
+function shownVoice(selected: string, voices: Voices): string {
+  for (const [label, voice] of voices.byLabel) if (voice === selected) return label;
+  return selected;
 }
 
 // Writes are not waited for; a failed one is only worth a console line.
@@ -157,6 +170,7 @@ export function SettingsScreen({ deps: given, onBack }: SettingsScreenProps) {
   };
 
   const slider = SLIDER[engine];
+  const voiceTile = Localer.str(shownVoice(selectedVoice, voices)).slice(0, VOICE_TILE_LENGTH);
   const multiplier = engine === 'device' ? deviceSpeedMultiplier(speed) : speed;
 
   return (
@@ -172,22 +186,21 @@ export function SettingsScreen({ deps: given, onBack }: SettingsScreenProps) {
               <ListItemText primary={<LocText textKey="AI_VOICE" />} />
               <SwitchFor label="AI_VOICE" checked={withVoice} onChange={toggleVoice} />
             </ListItem>
-            <ListItemButton
-              disabled={!withVoice}
-              onClick={() => setSelectorOpen(true)}
-              sx={{ borderTop: 1, borderColor: 'divider', textAlign: 'start' }}
-            >
-              <ListItemIcon>
-                <LanguageIcon color="primary" />
-              </ListItemIcon>
-              <ListItemText
-                primary={<LocText textKey="LANGUAGE" />}
-                secondary={Localer.str(selectedVoice).slice(0, VOICE_TILE_LENGTH)}
-              />
-              <ChevronRightIcon
-                sx={{ color: 'text.secondary', transform: Localer.isRTL() ? 'scaleX(-1)' : undefined }}
-              />
-            </ListItemButton>
+            <ListItem disablePadding sx={{ borderTop: 1, borderColor: 'divider' }}>
+              <ListItemButton
+                disabled={!withVoice}
+                onClick={() => setSelectorOpen(true)}
+                sx={{ textAlign: 'start' }}
+              >
+                <ListItemIcon>
+                  <LanguageIcon color="primary" />
+                </ListItemIcon>
+                <ListItemText primary={<LocText textKey="LANGUAGE" />} secondary={<bdi>{voiceTile}</bdi>} />
+                <ChevronRightIcon
+                  sx={{ color: 'text.secondary', transform: Localer.isRTL() ? 'scaleX(-1)' : undefined }}
+                />
+              </ListItemButton>
+            </ListItem>
             <ListItem
               sx={{ borderTop: 1, borderColor: 'divider', flexDirection: 'column', alignItems: 'stretch' }}
             >
@@ -228,19 +241,20 @@ export function SettingsScreen({ deps: given, onBack }: SettingsScreenProps) {
           {voices.labels.map((label) => {
             const chosen = label === selectedVoice || selectedVoice === voices.byLabel.get(label);
             return (
-              <ListItemButton
-                key={label}
-                selected={chosen}
-                onClick={() => chooseVoice(label)}
-                sx={{ textAlign: 'start', gap: 2 }}
-              >
-                <ListItemText primary={<bdi>{Localer.str(label)}</bdi>} />
-                {chosen ? (
-                  <CheckCircleIcon data-testid="chosen" sx={{ color: 'success.main' }} />
-                ) : (
-                  <RadioButtonUncheckedIcon sx={{ color: 'text.disabled' }} />
-                )}
-              </ListItemButton>
+              <ListItem key={label} disablePadding>
+                <ListItemButton
+                  selected={chosen}
+                  onClick={() => chooseVoice(label)}
+                  sx={{ textAlign: 'start', gap: 2 }}
+                >
+                  <ListItemText primary={<bdi>{Localer.str(label)}</bdi>} />
+                  {chosen ? (
+                    <CheckCircleIcon data-testid="chosen" sx={{ color: 'success.main' }} />
+                  ) : (
+                    <RadioButtonUncheckedIcon sx={{ color: 'text.disabled' }} />
+                  )}
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>
