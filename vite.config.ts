@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { vadAssets } from './scripts/vadAssets';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -16,6 +17,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    vadAssets(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -37,7 +39,7 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,txt,mp3,riv,wasm,woff2}'],
-        globIgnores: ['**/rive_fallback*.wasm', '**/dev*.html', '**/assets/ads/**'],
+        globIgnores: ['**/rive_fallback*.wasm', '**/vad/**', '**/dev*.html', '**/assets/ads/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Only Vite's hashed files may skip revisioning: public/assets/ holds plain names that change in place.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
