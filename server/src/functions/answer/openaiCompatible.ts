@@ -38,11 +38,14 @@ export class OpenAiCompatibleProvider implements ChatProvider {
         signal,
       });
     } catch (e) {
-      throw new ProviderError(`${this.name}: request failed: ${(e as Error).message}`);
+      // fetch says only "fetch failed"; the cause (refused, no such host, timeout) is what the maker can act on.
+      const cause = (e as Error & { cause?: { code?: string; message?: string } }).cause;
+      const why = cause?.code ?? cause?.message ?? (e as Error).message;
+      throw new ProviderError(`${this.name}: ${ep.url} cannot be reached: ${why}`);
     }
     if (!res.ok || !res.body) {
       const detail = (await res.text().catch(() => '')).slice(0, 300);
-      throw new ProviderError(`${this.name}: status ${res.status} ${detail}`);
+      throw new ProviderError(`${this.name}: ${ep.url} answered ${res.status} ${detail}`);
     }
     try {
       for await (const data of sseData(res.body)) {
