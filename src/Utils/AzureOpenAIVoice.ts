@@ -40,8 +40,15 @@ export function openAIPlaybackRate(stored: number | undefined): number {
 }
 
 async function speak(text: string, onComplete: () => void): Promise<void> {
-  FireAnalytics.log('OPENAI_VOICE_SPEAK_START');
   const stops = state.stops;
+  const bytes = await fetchAudio(text);
+  if (state.stops !== stops) return;
+  await playAudio(bytes, onComplete, stops);
+}
+
+/** The MP3 of a text, without playing it; fails as `speak` does when the endpoint gives none. */
+async function fetchAudio(text: string): Promise<Uint8Array> {
+  FireAnalytics.log('OPENAI_VOICE_SPEAK_START');
   const token = (await FireAuth.getUserIdToken()) ?? '';
   const uid = FireAuth.requireUID();
   const res = await HttpPort.get().send({
@@ -61,8 +68,13 @@ async function speak(text: string, onComplete: () => void): Promise<void> {
     throw new Error('Failed to download file');
   }
   FireAnalytics.log('OPENAI_VOICE_SPEAK_RES_GOOD');
+  return res.body;
+}
+
+/** Plays fetched audio on this speaker's one player; `onComplete` at its end, never on a stop. */
+async function playAudio(bytes: Uint8Array, onComplete: () => void, stops = state.stops): Promise<void> {
   const files = TemporaryFilesPort.get();
-  const path = await files.write(`downloaded_audio${Date.now()}.mp3`, res.body);
+  const path = await files.write(`downloaded_audio${Date.now()}.mp3`, bytes);
   if (state.stops !== stops) {
     // Stopped while the audio was on its way: the user asked for silence.
     files.release(path);
@@ -97,6 +109,8 @@ function releaseFile(): void {
 export const AzureOpenAIVoice = {
   canUseOpenAIVoice,
   speak,
+  fetchAudio,
+  playAudio,
   stop,
   /** For tests: forget the player. */
   _reset(): void {

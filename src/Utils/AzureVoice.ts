@@ -99,12 +99,25 @@ async function speakText(
   voice: string | undefined,
   sample: boolean,
 ): Promise<void> {
+  const stops = state.stops;
+  const bytes = await fetchAudio(text, voice);
+  // Stopped while the audio was on its way: the user asked for silence.
+  if (state.stops !== stops) return;
+  if (bytes === undefined) {
+    onComplete?.();
+    return;
+  }
+  if (sample) state.lastAudio = bytes;
+  await playBytes(bytes, onComplete);
+}
+
+/** The audio `speak` would play for a text, without playing it; none when the endpoint gives none. */
+async function fetchAudio(text: string, voice?: string): Promise<Uint8Array | undefined> {
   let chosen = Utils.settings.getString(SELECTED_AZURE_VOICE_KEY);
   if (chosen === undefined) {
     chosen = await getDefaultVoice();
     void Utils.settings.setString(SELECTED_AZURE_VOICE_KEY, chosen);
   }
-  const stops = state.stops;
   const { uid, token } = await credentials();
   const spoken = await voiceForText(text, voice ?? chosen);
   const query: [string, string][] = [
@@ -119,15 +132,7 @@ async function speakText(
     query,
     headers: { Authorization: `Bearer ${token}` },
   });
-  // Stopped while the audio was on its way: the user asked for silence.
-  if (state.stops !== stops) return;
-  if (res.status !== 200) {
-    onComplete?.();
-    return;
-  }
-  const bytes = decodeBase64(decodeBody(res));
-  if (sample) state.lastAudio = bytes;
-  await playBytes(bytes, onComplete);
+  return res.status === 200 ? decodeBase64(decodeBody(res)) : undefined;
 }
 
 async function playBytes(bytes: Uint8Array | undefined, onComplete?: () => void): Promise<void> {
@@ -188,6 +193,7 @@ export const AzureVoice = {
   detectTextLocale,
   getDefaultVoice,
   speak,
+  fetchAudio,
   playBytes,
   stopSpeech,
   testVoice,

@@ -80,3 +80,41 @@ describe('AnswerSpeaker', () => {
     expect(onSentence.mock.calls).toEqual([[1], [2]]);
   });
 });
+
+describe('AnswerSpeaker with server voices', () => {
+  it('fetches the next sentences’ audio while one plays, and plays them in order', async () => {
+    const log: string[] = [];
+    const ends: Array<() => void> = [];
+    const fetches: Array<{ text: string; resolve: (b: Uint8Array) => void }> = [];
+    const speakers: Speakers = {
+      TTS2: { speak: () => undefined, stop: () => undefined },
+      AzureVoice: {
+        speak: () => undefined,
+        stopSpeech: () => undefined,
+        fetchAudio: (text) =>
+          new Promise((resolve) => {
+            log.push(`fetch ${text}`);
+            fetches.push({ text, resolve });
+          }),
+        playBytes: async (bytes, onComplete) => {
+          log.push(`play ${bytes![0]}`);
+          ends.push(onComplete!);
+        },
+      },
+      AzureOpenAIVoice: { speak: () => undefined, stop: () => undefined, canUseOpenAIVoice: () => false },
+    };
+    const a = new AnswerSpeaker({ speakers, chooseSpeaker: () => 'AzureVoice' });
+    a.finish('One. Two. Three.');
+    await flush();
+    expect(log).toEqual(['fetch One.', 'fetch Two.', 'fetch Three.']);
+    fetches[1].resolve(Uint8Array.of(2));
+    fetches[0].resolve(Uint8Array.of(1));
+    fetches[2].resolve(Uint8Array.of(3));
+    await flush();
+    ends[0]();
+    await flush();
+    ends[1]();
+    await flush();
+    expect(log.slice(3)).toEqual(['play 1', 'play 2', 'play 3']);
+  });
+});

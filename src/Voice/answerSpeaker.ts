@@ -1,15 +1,34 @@
 import { SentenceStream } from './sentences';
 import { SpeechQueue, type SentenceVoice } from './speechQueue';
 
-/** The three speakers as the conversation holds them; each speaks one text and reports its end. */
+/**
+ * The three speakers as the conversation holds them; each speaks one text and reports its end. The
+ * server voices may also fetch a text's audio ahead of time and play it later, so one sentence's request
+ * overlaps the sentence before.
+ */
 export interface Speakers {
   TTS2: { speak(text: string, onComplete: () => void): unknown; stop(): unknown };
-  AzureVoice: { speak(text: string, onComplete: () => void): unknown; stopSpeech(): unknown };
+  AzureVoice: {
+    speak(text: string, onComplete: () => void): unknown;
+    stopSpeech(): unknown;
+    fetchAudio?(text: string): Promise<Uint8Array | undefined>;
+    playBytes?(bytes: Uint8Array | undefined, onComplete?: () => void): Promise<void>;
+  };
   AzureOpenAIVoice: {
     speak(text: string, onComplete: () => void): unknown;
     stop(): unknown;
     canUseOpenAIVoice(text: string): boolean;
+    fetchAudio?(text: string): Promise<Uint8Array>;
+    playAudio?(bytes: Uint8Array, onComplete: () => void): Promise<void>;
   };
+}
+
+interface Prepared {
+  text: string;
+  speaker: SpeakerName;
+  /** Fetched ahead; absent for the device voice or a speaker that cannot fetch apart. */
+  audio?: Uint8Array;
+  fetched: boolean;
 }
 
 export type SpeakerName = 'AzureVoice' | 'AzureOpenAIVoice' | 'TTS2';
@@ -26,18 +45,31 @@ export interface AnswerSpeakerDeps {
 }
 
 /** Plays one sentence on its speaker and resolves at its end; a speaker that throws moves on. */
-function speakerVoice(deps: AnswerSpeakerDeps): SentenceVoice<{ text: string; speaker: SpeakerName }> {
+function speakerVoice(deps: AnswerSpeakerDeps): SentenceVoice<Prepared> {
   const { speakers } = deps;
+  const cloud = speakers.AzureVoice;
+  const natural = speakers.AzureOpenAIVoice;
   return {
-    prepare: async (text) => ({ text, speaker: deps.chooseSpeaker(text) }),
-    play: ({ text, speaker }) =>
+    prepare: async (text) => {
+      const speaker = deps.chooseSpeaker(text);
+      if (speaker === 'AzureVoice' && cloud.fetchAudio && cloud.playBytes)
+        return { text, speaker, audio: await cloud.fetchAudio(text), fetched: true };
+      if (speaker === 'AzureOpenAIVoice' && natural.fetchAudio && natural.playAudio)
+        return { text, speaker, audio: await natural.fetchAudio(text), fetched: true };
+      return { text, speaker, fetched: false };
+    },
+    play: ({ text, speaker, audio, fetched }) =>
       new Promise<void>((resolve, reject) => {
         try {
           const started =
             speaker === 'AzureVoice'
-              ? speakers.AzureVoice.speak(text, resolve)
+              ? fetched
+                ? cloud.playBytes!(audio, resolve)
+                : cloud.speak(text, resolve)
               : speaker === 'AzureOpenAIVoice'
-                ? speakers.AzureOpenAIVoice.speak(text, resolve)
+                ? fetched
+                  ? natural.playAudio!(audio!, resolve)
+                  : natural.speak(text, resolve)
                 : speakers.TTS2.speak(text, resolve);
           if (started instanceof Promise) started.catch(reject);
         } catch (e) {
@@ -69,7 +101,7 @@ export function stopAll(speakers: Speakers, log?: (...args: unknown[]) => void):
  */
 export class AnswerSpeaker {
   private readonly sentences = new SentenceStream();
-  private readonly queue: SpeechQueue<{ text: string; speaker: SpeakerName }>;
+  private readonly queue: SpeechQueue<Prepared>;
 
   constructor(private readonly deps: AnswerSpeakerDeps) {
     this.queue = new SpeechQueue(speakerVoice(deps), {
