@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import { ApiError } from './errors.ts';
+import { isStorageFailure } from './store/storageFailure.ts';
 import { registerStaticApp } from './http/staticApp.ts';
 import { trustedProxies } from './http/trustProxy.ts';
 import type { ServerConfig } from './config.ts';
@@ -51,6 +52,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
           .headers(error.headers)
           .send({ error: { code: error.code, message: error.message } });
       }
+      if (isStorageFailure(error)) {
+        return reply
+          .code(507)
+          .send({ error: { code: 'resource-exhausted', message: 'The store cannot take writes now' } });
+      }
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
       if (status >= 500) app.log.error(error);
@@ -70,11 +76,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
 
-  // Answers at once, also while the embedded model is still loading.
+  // Answers at once, also while the embedded model is still loading; 503 with the cause when the store cannot
+  // write (reads keep working meanwhile).
   let ai: (() => unknown) | undefined;
-  app.get('/healthz', async () => ({ ok: true, ...(ai ? { ai: ai() } : {}) }));
+  let store: (() => { ok: boolean }) | undefined;
+  app.get('/healthz', async (_req, reply) => {
+    const health = store?.() ?? { ok: true };
+    return reply.code(health.ok ? 200 : 503).send({ ...health, ...(ai ? { ai: ai() } : {}) });
+  });
 
   const backend = await registerBackend(app, config, options.backend);
+  store = backend.health && (() => backend.health!.check());
   if (backend) ai = (await registerFunctions(app, backend, config)).aiStatus;
 
   await registerStaticApp(app, config.distDir);

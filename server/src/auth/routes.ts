@@ -12,6 +12,8 @@ const RefreshBody = z.object({
 export interface AuthLimits {
   signUps: RateLimiter;
   refreshes: RateLimiter;
+  /** Why the store takes no new data now (refreshes need none). */
+  refusal?: () => string | undefined;
 }
 
 function limit(limiter: RateLimiter, key: string, what: string): void {
@@ -26,6 +28,8 @@ function limit(limiter: RateLimiter, key: string, what: string): void {
 export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts, limits: AuthLimits): void {
   app.post('/auth/anonymous', async (req) => {
     limit(limits.signUps, req.ip, 'sign-ups');
+    const refusal = limits.refusal?.();
+    if (refusal) throw new ApiError(507, 'resource-exhausted', `${refusal}; no new accounts now`);
     return accounts.signUp();
   });
 

@@ -4,7 +4,9 @@ import { badRequest, forbidden } from '../errors.ts';
 import { docSegments, isAllowed, type Operation } from '../rules/access.ts';
 import { parseCollectionPath, parseDocPath } from '../store/paths.ts';
 import { checkQuery } from '../store/queryPlan.ts';
-import type { DocumentStore } from '../store/types.ts';
+import type { DocFields, DocumentStore, StoredDoc } from '../store/types.ts';
+import { docBytes } from '../store/usage.ts';
+import type { UserQuotas } from './quotas.ts';
 import { decodeFields, encodeDoc } from '../store/wire.ts';
 import { decodeQuery } from './clientQuery.ts';
 
@@ -25,7 +27,22 @@ export function allow(uid: string, op: Operation, segments: string[]): void {
 }
 
 /** Document reads and writes by clients; the rules are checked before anything is read or written. */
-export function registerDocRoutes(app: FastifyInstance, store: DocumentStore): void {
+export function registerDocRoutes(app: FastifyInstance, store: DocumentStore, quotas?: UserQuotas): void {
+  // Checked and counted before the write; nothing awaits in between, so no other write interleaves.
+  const write = <T>(
+    uid: string,
+    before: StoredDoc | undefined,
+    after: DocFields | undefined,
+    run: () => T,
+  ): T => {
+    const docs = (after ? 1 : 0) - (before ? 1 : 0);
+    const bytes = (after ? docBytes(after) : 0) - (before ? docBytes(before.fields) : 0);
+    if (after) quotas?.admit(uid, docs, bytes);
+    const result = run();
+    quotas?.applied(uid, docs, bytes);
+    return result;
+  };
+
   app.get('/docs/*', async (req) => {
     const p = parseDocPath(pathParam(req));
     allow(uidOf(req), 'get', docSegments(p.path));
@@ -34,8 +51,11 @@ export function registerDocRoutes(app: FastifyInstance, store: DocumentStore): v
 
   app.patch('/docs/*', async (req) => {
     const p = parseDocPath(pathParam(req));
-    allow(uidOf(req), 'update', docSegments(p.path));
-    store.update(p.path, fieldsOf(req.body));
+    const uid = uidOf(req);
+    allow(uid, 'update', docSegments(p.path));
+    const fields = fieldsOf(req.body);
+    const before = store.get(p.path);
+    write(uid, before, before && { ...before.fields, ...fields }, () => store.update(p.path, fields));
     return { ok: true };
   });
 
@@ -45,28 +65,36 @@ export function registerDocRoutes(app: FastifyInstance, store: DocumentStore): v
     const segments = docSegments(p.path);
     // Top-level documents (the user's own record) are only ever updated field by field.
     if (segments.length <= 2) throw forbidden('Top-level documents cannot be replaced');
-    allow(uidOf(req), store.get(p.path) ? 'update' : 'create', segments);
-    store.set(p.path, fieldsOf(req.body));
+    const uid = uidOf(req);
+    const before = store.get(p.path);
+    allow(uid, before ? 'update' : 'create', segments);
+    const fields = fieldsOf(req.body);
+    write(uid, before, fields, () => store.set(p.path, fields));
     return { ok: true };
   });
 
   app.delete('/docs/*', async (req) => {
     const p = parseDocPath(pathParam(req));
-    allow(uidOf(req), 'delete', docSegments(p.path));
-    store.delete(p.path);
+    const uid = uidOf(req);
+    allow(uid, 'delete', docSegments(p.path));
+    // Never refused for quotas: deleting is how a user makes room.
+    write(uid, store.get(p.path), undefined, () => store.delete(p.path));
     return { ok: true };
   });
 
   app.post('/docs/*', async (req) => {
     const collection = parseCollectionPath(pathParam(req));
-    allow(uidOf(req), 'create', docSegments(collection, true));
-    const doc = store.add(collection, fieldsOf(req.body));
+    const uid = uidOf(req);
+    allow(uid, 'create', docSegments(collection, true));
+    const fields = fieldsOf(req.body);
+    const doc = write(uid, undefined, fields, () => store.add(collection, fields));
     return encodeDoc(doc.path, doc);
   });
 
   app.post('/query', async (req) => {
     const q = checkQuery(decodeQuery(req.body));
     allow(uidOf(req), 'list', docSegments(q.collection, true));
+    quotas?.checkQuery(q);
     return { documents: store.query(q).map((d) => encodeDoc(d.path, d)) };
   });
 }

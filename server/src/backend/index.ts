@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { seedCatalogue } from '../../seed/loader.ts';
 import { Accounts } from '../auth/accounts.ts';
-import { requireBearer } from '../auth/bearer.ts';
+import { requireBearer, uidOf } from '../auth/bearer.ts';
 import { systemClock, type Clock } from '../auth/clock.ts';
 import { IdTokens } from '../auth/idTokens.ts';
 import { RateLimiter } from '../auth/rateLimit.ts';
@@ -13,11 +13,14 @@ import { loadSigningKey, type SigningKey } from '../auth/signingKey.ts';
 import type { ServerConfig } from '../config.ts';
 import { lockDataDir } from '../store/dataDirLock.ts';
 import { checkDatabaseFile } from '../store/integrity.ts';
+import { isStorageFailure } from '../store/storageFailure.ts';
 import { DB_FILE, openStore } from '../store/openStore.ts';
 import type { SqliteDocumentStore } from '../store/sqliteStore.ts';
 import type { DocumentStore, TokenVerifier } from '../store/types.ts';
 import { registerAnalytics } from './analytics.ts';
 import { registerDocRoutes } from './docRoutes.ts';
+import { UserQuotas } from './quotas.ts';
+import { StoreHealth } from './storeHealth.ts';
 import { registerListen } from './listen.ts';
 import { registerPush } from './push.ts';
 import { RemoteConfig } from './remoteConfig.ts';
@@ -26,6 +29,8 @@ import { readBackendSettings } from './settings.ts';
 export interface Backend {
   store: DocumentStore;
   tokens: TokenVerifier;
+  /** Whether the store takes writes, for /healthz. */
+  health?: StoreHealth;
 }
 
 export interface BackendOptions {
@@ -67,7 +72,18 @@ export async function registerBackend(
   const authLimits = {
     signUps: new RateLimiter(settings.signUpsPerMinute, clock),
     refreshes: new RateLimiter(settings.refreshesPerMinute, clock),
+    refusal: () => health.refusal(),
   };
+  const health = new StoreHealth(store, {
+    dataDir: config.dataDir,
+    reserveBytes: settings.diskReserveBytes,
+    maxStoreBytes: settings.storeMaxBytes,
+    now: () => clock.now(),
+  });
+  const quotas = new UserQuotas(store.db, settings.quotas, health, clock);
+  app.addHook('onError', async (_req, _reply, error) => {
+    if (isStorageFailure(error)) health.failed(error);
+  });
   const remote = new RemoteConfig(config.dataDir, config.env, (m) => app.log.warn(m));
   const seeded = seedCatalogue(store, settings.seedDir, (m) => app.log.warn(m));
   if (seeded.length) app.log.info(`Catalogue seeded from ${seeded.join(', ')}`);
@@ -96,13 +112,17 @@ export async function registerBackend(
       });
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireBearer(tokens));
-        registerDocRoutes(signedIn, store);
+        registerDocRoutes(signedIn, store, quotas);
         signedIn.get('/remote-config', async () => ({ values: remote.values() }));
-        registerAnalytics(signedIn, store.db, clock);
-        registerPush(signedIn, store.db, clock);
+        await signedIn.register(async (counted) => {
+          // Stored too: they count as writes of the user.
+          counted.addHook('preHandler', async (req) => quotas.admit(uidOf(req), 0, 0));
+          registerAnalytics(counted, store.db, clock);
+          registerPush(counted, store.db, clock);
+        });
       });
     },
     { prefix: '/api/v1' },
   );
-  return { store, tokens };
+  return { store, tokens, health };
 }
