@@ -79,14 +79,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // Answers at once, also while the embedded model is still loading; 503 with the cause when the store cannot
   // write (reads keep working meanwhile).
   let ai: (() => unknown) | undefined;
-  let store: (() => { ok: boolean }) | undefined;
+  const storeHealth: { check?: () => { ok: boolean } } = {};
   app.get('/healthz', async (_req, reply) => {
-    const health = store?.() ?? { ok: true };
+    const health = storeHealth.check?.() ?? { ok: true };
     return reply.code(health.ok ? 200 : 503).send({ ...health, ...(ai ? { ai: ai() } : {}) });
   });
 
   const backend = await registerBackend(app, config, options.backend);
-  store = backend.health && (() => backend.health!.check());
+  if (backend.health) storeHealth.check = () => backend.health!.check();
   if (backend) ai = (await registerFunctions(app, backend, config)).aiStatus;
 
   await registerStaticApp(app, config.distDir);
