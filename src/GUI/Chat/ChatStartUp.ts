@@ -1,0 +1,277 @@
+import { FIRST_TIME, GPT4_SELECTED, VOICE_SPEED } from '../../Utils/Utils';
+import type { DocSnapshot } from '../../Platform/CloudStore';
+import type { ChatRecord, UserRecord } from './ChatControllerDeps';
+import { AI_MODE, MODE, quietly, type ConversationCore } from './ConversationCore';
+import { MessageModel, type ChatMessage, type ChatPreviewData } from './messageModel';
+
+export const MAX_COMPOSER_LENGTH = 500;
+export const SIGN_IN_CHECK_MS = 3000;
+export const USER_DOC_RETRY_MS = 1000;
+export const USER_READ_MAX_BACKOFF_MS = 30000;
+
+function toMillis(value: unknown): number {
+  if (typeof value === 'number') return Math.floor(value);
+  if (value && typeof value === 'object') {
+    const v = value as { millis?: unknown; toMillis?: () => number };
+    if (typeof v.millis === 'number') return Math.floor(v.millis);
+    if (typeof v.toMillis === 'function') return Math.floor(v.toMillis());
+  }
+  return 0;
+}
+
+/**
+ * The controller's start-up room: the screen's start, sign-in, the user record, the chats, the
+ * live query of the chat on screen, link previews and the composer's length guard.
+ */
+export class ChatStartUp {
+  private started = false;
+  private fireAuth: ReturnType<ConversationCore['d']['makeFireAuth']> | undefined;
+  private endLiveQuery: (() => void) | undefined;
+  private liveQueryGeneration = 0;
+  private userReadFailures = 0;
+
+  constructor(
+    private readonly core: ConversationCore,
+    private readonly onStreamedAnswer: (msg: string | undefined) => void,
+  ) {}
+
+  initState(): void {
+    if (this.started) return;
+    this.started = true;
+    const { core } = this;
+    const { Utils } = core.d;
+
+    Utils.init().then(
+      () => core.eventIfFirst('Onboarding_ChatInitState'),
+      (e: unknown) => core.log('settings init failed', e),
+    );
+
+    core.s.textController.addListener(this.lengthGuard);
+
+    let signInBeforeAuth = false;
+    this.fireAuth = core.d.makeFireAuth(
+      () => {
+        if (this.fireAuth) this.fireAuth.signInAnonymously();
+        else signInBeforeAuth = true;
+      },
+      () => {
+        this.onSignedIn().catch((e: unknown) => core.log('signed-in callback failed', e));
+      },
+    );
+    if (signInBeforeAuth) this.fireAuth.signInAnonymously();
+
+    this.scheduleSignInCheck(SIGN_IN_CHECK_MS);
+
+    core.eventIfFirst('Onboarding_endInitState');
+  }
+
+  /**
+   * Asks for a sign-in again while none has succeeded: first after 3 s, then with a growing delay, so a start
+   * without a network recovers once it comes back instead of leaving the loader up.
+   */
+  private scheduleSignInCheck(delayMs: number): void {
+    this.core.later(() => {
+      if (this.fireAuth?.isSignedIn() === true) return;
+      this.fireAuth?.signInAnonymously();
+      this.scheduleSignInCheck(Math.min(delayMs * 2, USER_READ_MAX_BACKOFF_MS));
+    }, delayMs);
+  }
+
+  private async onSignedIn(): Promise<void> {
+    const { core } = this;
+    const { Utils, FireDB, FireRemoteConfig } = core.d;
+    await Utils.init().catch((e: unknown) => core.log('settings init failed', e));
+    core.eventIfFirst('Onboarding_SignedIn');
+    core.s.gpt4Selected = Utils.settings.getBool(GPT4_SELECTED) ?? false;
+    await FireRemoteConfig.initAndFetch();
+    await this.getUserData({ init: true });
+    if (FireRemoteConfig.DARK_THEME === true) core.d.getShell()?.changeTheme();
+    FireDB.listenToMsgBuffer(this.onStreamedAnswer);
+    quietly(() => FireDB.writeBasicInfo());
+    quietly(() => core.d.speakers.TTS2.setSpeed(Utils.settings.getDouble(VOICE_SPEED) ?? 0.5));
+    quietly(() => FireDB.getAdData());
+    quietly(() => core.d.FireFCM.init());
+  }
+
+  // ---- user record ----
+
+  async getUserData({ init = false }: { init?: boolean } = {}): Promise<void> {
+    const { core } = this;
+    const { s } = core;
+    const { FireDB, Utils } = core.d;
+    core.eventIfFirst('Onboarding_GettingUserData');
+    let userData: UserRecord;
+    try {
+      userData = await FireDB.getUserData();
+    } catch (e) {
+      // A failed read (no network) would leave the loader up for good: retry, backing off.
+      core.log('reading the user record failed', e);
+      if (init) {
+        const delay = Math.min(USER_DOC_RETRY_MS * 2 ** this.userReadFailures, USER_READ_MAX_BACKOFF_MS);
+        this.userReadFailures++;
+        core.later(() => this.refreshUserData(init), delay);
+      }
+      return;
+    }
+    this.userReadFailures = 0;
+    s.userData = userData;
+    if (!userData.id) {
+      core.later(() => this.refreshUserData(init), USER_DOC_RETRY_MS);
+      return;
+    }
+    core.eventIfFirst('Onboarding_GotUserData');
+    quietly(() => Utils.settings.setBool(FIRST_TIME, false));
+
+    if (init) {
+      s.chats = await FireDB.getUserChats().catch(() => undefined);
+      if (!s.chats) {
+        Utils.showAlert('ERROR', 'Please check your internet connection');
+        core.event('Onboarding_FirstChat_Err');
+      } else if (s.chats.length > 0) {
+        s.currentChat = s.chats[0];
+      } else {
+        await this.makeFirstChat(s.chats);
+      }
+      this._loadMessages();
+    }
+
+    s.mode = MODE.ready;
+    s.aiMode = AI_MODE.ready;
+    core.redraw();
+    quietly(() => FireDB.writeLastActive());
+    quietly(() => FireDB.writeBasicInfo());
+  }
+
+  /** A failure here would end the start with the loader up: go on without a chat, as when the list cannot be read. */
+  private async makeFirstChat(chats: ChatRecord[]): Promise<void> {
+    const { core } = this;
+    const { s } = core;
+    const { FireDB, Utils } = core.d;
+    try {
+      s.currentChat = await FireDB.createChat(core.d.Localer.str('NEW_CHAT'));
+    } catch (e) {
+      core.log('creating the first chat failed', e);
+      Utils.showAlert('ERROR', 'Please check your internet connection');
+      core.event('Onboarding_FirstChat_Err');
+      return;
+    }
+    if (s.currentChat) chats.push(s.currentChat);
+    if (!s.currentChat?.id) return;
+    try {
+      await FireDB.assignChatIDToAllMsgs(s.currentChat.id);
+    } catch (e) {
+      core.log('moving older messages into the first chat failed', e);
+    }
+  }
+
+  /** Reads the user record again without waiting; the send pipeline calls it after every answer. */
+  refreshUserData(init: boolean): void {
+    this.getUserData({ init }).catch((e: unknown) => this.core.log('user record step failed', e));
+  }
+
+  // ---- messages of the current chat ----
+
+  _loadMessages(): void {
+    this.endLiveQuery?.();
+    const generation = ++this.liveQueryGeneration;
+    this.endLiveQuery = this.core.d.FireDB.getMsgs(this.core.s.currentChat?.id, (docs) => {
+      if (generation !== this.liveQueryGeneration || this.core.isDisposed) return;
+      this.onMessageDocs(docs);
+    });
+  }
+
+  private onMessageDocs(docs: readonly DocSnapshot[]): void {
+    const messages: ChatMessage[] = [];
+    let prevPrompt = '';
+    let assist = '';
+    for (const doc of docs) {
+      const user = doc.data.user as { _id?: unknown } | undefined;
+      const authorId = String(user?._id ?? '');
+      let message: ChatMessage;
+      try {
+        message = MessageModel.fromJson({
+          author: { id: authorId },
+          createdAt: toMillis(doc.data.createdAt),
+          id: doc.id,
+          type: 'text',
+          text: doc.data.text as string,
+        });
+      } catch (e) {
+        // A malformed document is skipped whole, so it cannot become the context of the next prompt.
+        this.core.log('unreadable message', doc.id, e);
+        continue;
+      }
+      if (authorId === '0' && prevPrompt === '') prevPrompt = message.text;
+      if (authorId === '1' && assist === '') assist = message.text;
+      messages.push(message);
+    }
+    const { s } = this.core;
+    s.messages = messages;
+    s.prevPrompt = prevPrompt;
+    s.assist = assist;
+    this.core.redraw();
+  }
+
+  // ---- chats ----
+
+  async createNewChat(): Promise<ChatRecord | undefined> {
+    const chat = await this.core.d.FireDB.createChat('New Chat');
+    if (chat && this.core.s.chats) this.core.s.chats.push(chat);
+    return chat;
+  }
+
+  async handleChatSelection(
+    chat: ChatRecord,
+    { delete: del = false }: { delete?: boolean } = {},
+  ): Promise<void> {
+    const { s } = this.core;
+    if (!chat.id) {
+      s.currentChat = await this.createNewChat();
+    } else if (del) {
+      await this.core.d.FireDB.deleteChat(chat.id);
+      if (s.chats) s.chats = s.chats.filter((c) => c.id !== chat.id);
+      if (chat.id === s.currentChat?.id) {
+        s.currentChat = s.chats && s.chats.length > 0 ? s.chats[0] : await this.createNewChat();
+      }
+    } else {
+      s.currentChat = chat;
+    }
+    this._loadMessages();
+    this.core.redraw();
+  }
+
+  // ---- link previews ----
+
+  _handlePreviewDataFetched(message: { id: string }, previewData: ChatPreviewData): void {
+    const { s } = this.core;
+    const index = s.messages.findIndex((m) => m.id === message.id);
+    if (index < 0) return;
+    s.messages = s.messages.map((m, i) => (i === index ? MessageModel.withPreview(m, previewData) : m));
+    this.core.redraw();
+  }
+
+  // ---- composer length guard ----
+
+  private readonly lengthGuard = (): void => {
+    const { s } = this.core;
+    if (s.textController.text.length > MAX_COMPOSER_LENGTH) {
+      s.textController.text = s.lastComposerText;
+      this.core.d.Utils.showAlert('Too long...', 'Message is too long, please shorten it. Thank you.');
+    }
+    s.lastComposerText = s.textController.text;
+    this.core.redraw();
+  };
+
+  // ---- AI mode ----
+
+  setGpt4Selected(selected: boolean): void {
+    this.core.s.gpt4Selected = selected;
+    quietly(() => this.core.d.Utils.settings.setBool(GPT4_SELECTED, selected));
+    this.core.redraw();
+  }
+
+  dispose(): void {
+    this.endLiveQuery?.();
+    this.endLiveQuery = undefined;
+  }
+}

@@ -1,0 +1,164 @@
+import { MessageModel, type ChatMessage, type ChatUser } from './messageModel';
+import type { ChatControllerDeps, ChatRecord, SttEngineLike, UserRecord } from './ChatControllerDeps';
+import { TextController } from './TextController';
+
+export const MODE = { loading: 'loading', ready: 'ready' } as const;
+export type MODE = (typeof MODE)[keyof typeof MODE];
+export const AI_MODE = { loading: 'loading', ready: 'ready' } as const;
+export type AI_MODE = (typeof AI_MODE)[keyof typeof AI_MODE];
+export const SPEAK_MODE = { idle: 'idle', speaking: 'speaking' } as const;
+export type SPEAK_MODE = (typeof SPEAK_MODE)[keyof typeof SPEAK_MODE];
+
+export interface ChatSnapshot {
+  readonly mode: MODE;
+  readonly aiMode: AI_MODE;
+  readonly speakMode: SPEAK_MODE;
+  readonly messages: readonly ChatMessage[];
+  readonly chats: readonly ChatRecord[] | undefined;
+  readonly currentChat: ChatRecord | undefined;
+  readonly currentChatTitle: string | undefined;
+  readonly gpt4Selected: boolean;
+  readonly answerStarted: boolean;
+  readonly answerTimerRunning: boolean;
+  readonly showCancel: boolean;
+  readonly isListening: boolean;
+  readonly composerText: string;
+  readonly recognisedText: string;
+  readonly user: ChatUser;
+  readonly assistant: ChatUser;
+}
+
+/** The screen's fields, with their values when it is made; shared by the controller's rooms only. */
+export class ConversationState {
+  readonly textController = new TextController();
+  sendCount = 0;
+  lastSendTime = 0;
+  readonly abandonedSendTimes: number[] = [];
+  savedComposerText = '';
+  gpt4Selected = false;
+  messages: ChatMessage[] = [];
+  chats: ChatRecord[] | undefined = [];
+  currentChat: ChatRecord | undefined = undefined;
+  speakMode: SPEAK_MODE = SPEAK_MODE.idle;
+  recognisedText = '';
+  readonly user: ChatUser = MessageModel.user('0');
+  readonly assistant: ChatUser = MessageModel.user('1');
+  mode: MODE = MODE.loading;
+  aiMode: AI_MODE = AI_MODE.loading;
+  answerTimer: unknown = undefined;
+  sttEngine: SttEngineLike | undefined = undefined;
+  answerStarted = false;
+  prevPrompt = '';
+  assist = '';
+  lastComposerText = '';
+  userData: UserRecord = {};
+}
+
+/** Runs `fn` and swallows both a throw and a rejected promise. */
+export function quietly(fn: () => unknown, onError?: (e: unknown) => void): void {
+  try {
+    const r = fn();
+    if (r instanceof Promise) r.catch((e: unknown) => onError?.(e));
+  } catch (e) {
+    onError?.(e);
+  }
+}
+
+/**
+ * What the rooms share: the state, the collaborators, the timers and the redraw. The store side
+ * (`subscribe`/`getSnapshot`) lives here so that every room redraws the same way.
+ */
+export class ConversationCore {
+  readonly s = new ConversationState();
+  private readonly listeners = new Set<() => void>();
+  private snapshot: ChatSnapshot;
+  private disposed = false;
+  private readonly pendingTimers = new Set<unknown>();
+
+  constructor(readonly d: ChatControllerDeps) {
+    this.snapshot = this.makeSnapshot();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): ChatSnapshot => this.snapshot;
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Redraw: publish a new snapshot. */
+  redraw(): void {
+    if (this.disposed) return;
+    this.snapshot = this.makeSnapshot();
+    for (const l of [...this.listeners]) l();
+  }
+
+  private makeSnapshot(): ChatSnapshot {
+    const s = this.s;
+    const answerTimerRunning = s.answerTimer !== undefined;
+    return {
+      mode: s.mode,
+      aiMode: s.aiMode,
+      speakMode: s.speakMode,
+      messages: [...s.messages],
+      chats: s.chats ? [...s.chats] : undefined,
+      currentChat: s.currentChat,
+      currentChatTitle: s.currentChat?.title,
+      gpt4Selected: s.gpt4Selected,
+      answerStarted: s.answerStarted,
+      answerTimerRunning,
+      showCancel: s.aiMode === AI_MODE.loading && !answerTimerRunning && !s.answerStarted,
+      isListening: s.sttEngine?.isListening() ?? false,
+      composerText: s.textController.text,
+      recognisedText: s.recognisedText,
+      user: s.user,
+      assistant: s.assistant,
+    };
+  }
+
+  log(...args: unknown[]): void {
+    (this.d.log ?? console.log)(...args);
+  }
+
+  event(name: string): void {
+    this.d.FireAnalytics.log(name);
+  }
+
+  eventIfFirst(name: string): void {
+    if (this.d.Utils.isFirst()) this.event(name);
+  }
+
+  later(fn: () => void, ms: number): unknown {
+    const handle = this.d.timers.setTimeout(() => {
+      this.pendingTimers.delete(handle);
+      if (!this.disposed) fn();
+    }, ms);
+    this.pendingTimers.add(handle);
+    return handle;
+  }
+
+  cancelTimer(handle: unknown): void {
+    if (handle === undefined) return;
+    this.d.timers.clearTimeout(handle);
+    this.pendingTimers.delete(handle);
+  }
+
+  nowMs(): number {
+    return Math.floor(this.d.now());
+  }
+
+  textMessage(author: ChatUser, text: string): ChatMessage {
+    return MessageModel.textMessage({ author, createdAt: this.nowMs(), id: this.d.uuid(), text });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const h of this.pendingTimers) this.d.timers.clearTimeout(h);
+    this.pendingTimers.clear();
+    this.listeners.clear();
+  }
+}
