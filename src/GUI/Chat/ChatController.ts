@@ -25,7 +25,12 @@ import { SendPipeline } from './SendPipeline';
 import { VoiceTurns } from './VoiceTurns';
 
 export { AI_MODE, MODE, SPEAK_MODE, type ChatSnapshot } from './ConversationCore';
-export { MAX_COMPOSER_LENGTH, SIGN_IN_CHECK_MS, USER_DOC_RETRY_MS, USER_READ_MAX_BACKOFF_MS } from './ChatStartUp';
+export {
+  MAX_COMPOSER_LENGTH,
+  SIGN_IN_CHECK_MS,
+  USER_DOC_RETRY_MS,
+  USER_READ_MAX_BACKOFF_MS,
+} from './ChatStartUp';
 export { ANSWER_TIMER_MS, CHAT_TITLE_LENGTH } from './SendPipeline';
 
 export class ChatController {
