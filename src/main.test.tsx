@@ -8,7 +8,8 @@ import { FakeDeviceFacts } from './Platform/testing/FakeDeviceFacts';
 import { FakeKeyValueStore } from './Platform/testing/FakeKeyValueStore';
 import { Localer } from './Utils/Localer';
 import { Utils } from './Utils/Utils';
-import { main, MyApp } from './main';
+import { MyApp } from './GUI/MyApp';
+import { main } from './main';
 
 const calls: string[] = [];
 

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Box, ButtonBase } from '@mui/material';
 import type { InHouseAdDeps } from './sideScreenDeps';
-import { defaultInHouseAdDeps } from './inHouseAdDefaults';
 import { Localer } from '../Utils/Localer';
 
 export interface AdChoice {
@@ -102,7 +101,7 @@ export function InHouseAdView({ deps }: { deps: InHouseAdDeps }) {
 
 export const InHouseAd = {
   /** A fresh ad view, chosen by what is known now. */
-  getAdView(deps: InHouseAdDeps = defaultInHouseAdDeps()) {
+  getAdView(deps: InHouseAdDeps) {
     return <InHouseAdView deps={deps} />;
   },
 };

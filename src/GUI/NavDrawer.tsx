@@ -21,7 +21,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import { shownChatTitle } from './localTexts';
 import { Localer } from '../Utils/Localer';
 import { LocText } from './LocText';
-import { defaultNavDrawerDeps } from './sideScreenDefaults';
+import { useService } from './AppServices';
 import type { ChatSelection, DrawerChat, NavDrawerDeps } from './sideScreenDeps';
 import { useLongPress } from './useLongPress';
 
@@ -56,7 +56,7 @@ export function NavDrawer({
   currentChat,
   deps: given,
 }: NavDrawerProps) {
-  const [deps] = useState(() => given ?? defaultNavDrawerDeps());
+  const deps = useService('navDrawer', given);
   // The share sheet's anchor. Not a ref on the paper: that ref is the toolkit's own, which the swipe needs.
   const panel = useRef<HTMLDivElement>(null);
   const [, setRenames] = useState(0);

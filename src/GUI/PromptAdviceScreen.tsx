@@ -16,7 +16,7 @@ import { Loader } from './Loader';
 import { LocText } from './LocText';
 import type { ClosePage } from './navigation';
 import { PageScaffold } from './PageScaffold';
-import { defaultPromptAdviceDeps } from './sideScreenDefaults';
+import { useService } from './AppServices';
 import type { PromptAdviceDeps } from './sideScreenDeps';
 
 export const PROMPT_ADVICE_TITLE = 'Prompt Advice';
@@ -117,7 +117,7 @@ export interface PromptAdviceScreenProps {
 
 /** The prompt catalogue's categories; picking a prompt in one closes this page with it. */
 export function PromptAdviceScreen({ close, deps: given }: PromptAdviceScreenProps) {
-  const [deps] = useState(() => given ?? defaultPromptAdviceDeps());
+  const deps = useService('promptAdvice', given);
   const list = useOnceList(() => deps.getPromptCategories());
   const categories = list.items;
 
@@ -178,7 +178,7 @@ export interface AdviceListScreenProps {
 
 /** The prompts of one category in the interface locale; tapping one closes the page with its stored text. */
 export function AdviceListScreen({ category, close, deps: given }: AdviceListScreenProps) {
-  const [deps] = useState(() => given ?? defaultPromptAdviceDeps());
+  const deps = useService('promptAdvice', given);
   const list = useOnceList(() => deps.getPromptByCategory(category, deps.currLocale()));
   const prompts = list.items;
 
@@ -216,8 +216,6 @@ export function AdviceListScreen({ category, close, deps: given }: AdviceListScr
 }
 
 /** Opens the prompt advice page; resolves with the chosen prompt, or undefined when the user went back. */
-export function openPromptAdvice(
-  deps: PromptAdviceDeps = defaultPromptAdviceDeps(),
-): Promise<string | undefined> {
+export function openPromptAdvice(deps: PromptAdviceDeps): Promise<string | undefined> {
   return deps.openPage<string>((close) => <PromptAdviceScreen close={close} deps={deps} />);
 }

@@ -32,7 +32,7 @@ import {
 import { LocText } from './LocText';
 import { openPage } from './navigation';
 import { PageScaffold } from './PageScaffold';
-import { defaultSettingsDeps } from './sideScreenDefaults';
+import { useService } from './AppServices';
 import type { SettingsDeps } from './sideScreenDeps';
 import {
   AUTOMATIC,
@@ -99,7 +99,7 @@ export interface SettingsScreenProps {
 
 /** Spoken answers on or off, the voice that reads them and its speed. */
 export function SettingsScreen({ deps: given, onBack }: SettingsScreenProps) {
-  const [deps] = useState(() => given ?? defaultSettingsDeps());
+  const deps = useService('settings', given);
   // The engine is chosen once, when the screen opens.
   const [engine] = useState<VoiceEngine>(() => (deps.remote.AI_AZURE_VOICES ? 'cloud' : 'device'));
   const [initial] = useState(() => initialState(deps, engine));

@@ -16,7 +16,7 @@ import { FakeKeyValueStore } from '../../Platform/testing/FakeKeyValueStore';
 import { FetchHttpClient } from '../../Platform/web/FetchHttpClient';
 import { ChatController, type ChatSnapshot } from './ChatController';
 import type { ChatControllerDeps } from './ChatControllerDeps';
-import { createDefaultDeps } from './wiring';
+import { createChatControllerDeps } from '../../compositionRoot';
 
 // The real local back end (offline provider) in this process, and the app's local cloud client against it.
 // Loaded by path so the app's type check stays out of the server's sources.
@@ -77,7 +77,7 @@ afterAll(async () => {
 function realDeps(): ChatControllerDeps {
   const quiet = { speak: () => undefined, stop: () => undefined };
   return {
-    ...createDefaultDeps(),
+    ...createChatControllerDeps(),
     // No audio in this test: the speakers and recognisers are the browser's business.
     speakers: {
       TTS2: { ...quiet, setSpeed: () => undefined },

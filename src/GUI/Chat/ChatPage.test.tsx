@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { renderWithServices } from '../testing/renderWithServices';
 import { ChatController } from './ChatController';
 import { ChatPage } from './ChatPage';
 import { streamingMessage } from './streamingMessage';
@@ -21,7 +22,7 @@ const settle = async () => {
 it('drives a typed prompt from the composer through the waiting state to the stored answer', async () => {
   const w = makeFakeDeps();
   const c = new ChatController(w.deps);
-  render(<ChatPage controller={c} />);
+  renderWithServices(<ChatPage controller={c} />);
   expect(screen.getByTestId('home-screen')).toBeInTheDocument();
   expect(screen.getByTestId('loader')).toBeInTheDocument();
 
@@ -54,7 +55,7 @@ it('drives a typed prompt from the composer through the waiting state to the sto
 it('shows the cancel control after 8 s and puts the prompt back when pressed', async () => {
   const w = makeFakeDeps();
   const c = new ChatController(w.deps);
-  render(<ChatPage controller={c} />);
+  renderWithServices(<ChatPage controller={c} />);
   act(() => w.auth.emitSignedIn());
   await settle();
   fireEvent.change(screen.getByLabelText('Message'), { target: { value: 'slow' } });

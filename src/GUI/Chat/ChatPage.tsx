@@ -1,18 +1,12 @@
-import { useEffect, useState } from 'react';
-import { MyApp } from '../../main';
+import { useEffect } from 'react';
+import { useService } from '../AppServices';
 import type { ChatController } from './ChatController';
 import { ChatScreen } from './screen/ChatScreen';
-import type { ChatScreenDeps } from './screen/screenDeps';
-import { shellRef } from './shellRef';
-import { createDefaultChatController } from './wiring';
+import type { ChatScreenDeps } from './screen/ChatScreenDeps';
 
 /** The conversation screen over the process's one conversation controller. */
 export function ChatPage({ controller, deps }: { controller?: ChatController; deps?: ChatScreenDeps }) {
-  const [c] = useState(() => controller ?? createDefaultChatController());
-  const shell = MyApp.of();
-  useEffect(() => {
-    shellRef.current = shell;
-  }, [shell]);
+  const c = useService('chatController', controller);
   useEffect(() => {
     try {
       c.initState();

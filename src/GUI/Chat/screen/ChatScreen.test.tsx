@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { ChatController } from '../ChatController';
 import { streamingMessage } from '../streamingMessage';
 import { makeFakeDeps, type FakeChatWorld } from '../testing/FakeChatDeps';
+import { renderWithServices } from '../../testing/renderWithServices';
 import { ChatScreen } from './ChatScreen';
-import type { ChatScreenDeps } from './screenDeps';
+import type { ChatScreenDeps } from './ChatScreenDeps';
 import { shareChatScreenshot, type ScreenshotDeps } from './screenshot';
 
 // The animation runtime's wasm cannot load in jsdom; the indicators have tests of their own.
@@ -58,7 +59,7 @@ async function start(prepare?: (w: FakeChatWorld) => void, overrides?: Partial<C
   prepare?.(w);
   const c = new ChatController(w.deps);
   const s = screenDeps(overrides);
-  render(<ChatScreen controller={c} deps={s.deps} />);
+  renderWithServices(<ChatScreen controller={c} deps={s.deps} />);
   c.initState();
   act(() => w.auth.emitSignedIn());
   await settle();

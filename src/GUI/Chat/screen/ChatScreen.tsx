@@ -10,7 +10,8 @@ import { Loader } from '../../Loader';
 import { PageHost } from '../../navigation';
 import { AI_MODE, MODE, SPEAK_MODE, type ChatController } from '../ChatController';
 import { useComposerBridge } from './composerBridge';
-import { defaultChatScreenDeps, type ChatScreenDeps } from './screenDeps';
+import { useService } from '../../AppServices';
+import type { ChatScreenDeps } from './ChatScreenDeps';
 import type { Sheet } from './ScreenSheets';
 import { TitleBar } from './TitleBar';
 
@@ -44,7 +45,7 @@ export interface ChatScreenProps {
 
 /** The conversation screen: title bar, chat history drawer, the chat with its layers, and the microphone. */
 export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
-  const [deps] = useState(() => given ?? defaultChatScreenDeps());
+  const deps = useService('chatScreen', given);
   const snap = useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
   const composer = useComposerBridge(c.textController);
   const capture = useRef<HTMLDivElement>(null);

@@ -6,7 +6,7 @@ import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import type { ChatController } from '../ChatController';
-import type { ChatScreenDeps } from './screenDeps';
+import type { ChatScreenDeps } from './ChatScreenDeps';
 import { shareChatScreenshot } from './screenshot';
 import { BottomSheet, SheetRow, ToneSheet } from './sheets';
 

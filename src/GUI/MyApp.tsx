@@ -1,0 +1,90 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { CssBaseline, ThemeProvider, GlobalStyles } from '@mui/material';
+import { createAppServices } from '../compositionRoot';
+import { darkTheme, lightTheme } from '../theme';
+import { ScreenOrientationPort } from '../Platform/SystemServices';
+import { AlertHost } from '../Utils/Alerts';
+import { NoticeHost } from '../Utils/Notice';
+import { AppServicesContext, type AppServices } from './AppServices';
+import { ChatPage } from './Chat/ChatPage';
+
+export interface MyAppState {
+  changeTheme(): void;
+}
+
+const MyAppContext = createContext<MyAppState | null>(null);
+
+export interface MyAppProps {
+  /** The home screen; the conversation screen unless a test gives another. */
+  home?: ReactNode;
+  /** The views' services; built by the composition root unless a test gives its own. */
+  services?: AppServices;
+}
+
+/** The app shell. Its theme mode is always dark; the light theme exists for completeness. */
+export function MyApp({ home, services: given }: MyAppProps) {
+  const [themeMode, setThemeMode] = useState<'dark' | 'light'>('dark');
+  const [, setBuild] = useState(0);
+  const changeTheme = useCallback(() => {
+    setThemeMode('dark');
+    setBuild((n) => n + 1);
+    console.log('changed to ' + 'dark');
+  }, []);
+  const state = useMemo<MyAppState>(() => ({ changeTheme }), [changeTheme]);
+  // The controller finds the shell after sign-in, long after the first render.
+  const shell = useRef<MyAppState | null>(null);
+  useEffect(() => {
+    shell.current = state;
+  }, [state]);
+  const [services] = useState(() => given ?? createAppServices(() => shell.current));
+
+  // Portrait only, wherever the browser lets us ask.
+  if (ScreenOrientationPort.isInstalled()) void ScreenOrientationPort.get().lockPortrait();
+
+  return (
+    <MyAppContext.Provider value={state}>
+      <AppServicesContext.Provider value={services}>
+        <ThemeProvider theme={themeMode === 'dark' ? darkTheme : lightTheme}>
+          <CssBaseline />
+          <GlobalStyles
+            styles={{
+              'html, body, #root': { height: '100%', margin: 0, overscrollBehavior: 'none' },
+              body: { backgroundColor: '#000' },
+            }}
+          />
+          <div data-testid="app-column" className="app-column" style={columnStyle}>
+            {home ?? <ChatPage />}
+          </div>
+          <AlertHost />
+          <NoticeHost />
+        </ThemeProvider>
+      </AppServicesContext.Provider>
+    </MyAppContext.Provider>
+  );
+}
+
+// A phone-width column: in a landscape window the app keeps its portrait shape, centred.
+const columnStyle: React.CSSProperties = {
+  position: 'relative',
+  height: '100%',
+  width: '100%',
+  maxWidth: 'min(480px, calc(100dvh * 0.6))',
+  margin: '0 auto',
+  overflow: 'hidden',
+  backgroundColor: darkTheme.palette.background.default,
+  boxShadow: '0 0 24px rgba(0,0,0,0.6)',
+};
+
+/** The shell's state from any view below it, or null when there is none. */
+MyApp.of = function useMyApp(): MyAppState | null {
+  return useContext(MyAppContext);
+};

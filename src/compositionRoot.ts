@@ -1,0 +1,197 @@
+/**
+ * The composition root: the app's services built once, over the real ports, for the shell to provide
+ * to every view (`AppServicesContext`). Views never build their own; tests hand in fakes instead.
+ */
+import { config } from './config';
+import { FireAnalytics } from './Fire/FireAnalytics';
+import { FireAuth } from './Fire/FireAuth';
+import { FireDB } from './Fire/FireDB';
+import { FireFCM } from './Fire/FireFCM';
+import { FireRemoteConfig } from './Fire/FireRemoteConfig';
+import { ClipboardPort } from './Platform/SystemServices';
+import { ALERT, ANSWER } from './Utils/Alerts';
+import { AzureOpenAIVoice } from './Utils/AzureOpenAIVoice';
+import { AzureVoice } from './Utils/AzureVoice';
+import { Localer } from './Utils/Localer';
+import { RateBox } from './Utils/RateBox';
+import { STT } from './Utils/STT';
+import { STT2 } from './Utils/STT2';
+import { TTS2 } from './Utils/TTS2';
+import { SELECTED_TONE, Utils } from './Utils/Utils';
+import type { AppServices } from './GUI/AppServices';
+import { ChatController } from './GUI/Chat/ChatController';
+import type { ChatControllerDeps, ShellLike, SttEngineLike } from './GUI/Chat/ChatControllerDeps';
+import type { ChatScreenDeps } from './GUI/Chat/screen/ChatScreenDeps';
+import { defaultScreenshotDeps } from './GUI/Chat/screen/screenshot';
+import { toneOrDefault } from './GUI/Chat/screen/tones';
+import { InHouseAd } from './GUI/InHouseAd';
+import { openPage } from './GUI/navigation';
+import { assetUrl } from './GUI/rive/assetUrl';
+import type {
+  InHouseAdDeps,
+  NavDrawerDeps,
+  PromptAdviceDeps,
+  SettingsDeps,
+  SideAlerts,
+} from './GUI/sideScreenDeps';
+
+export const AD_ART_ASSET = 'assets/adArt.png';
+
+function deviceEngine(engine: STT): SttEngineLike {
+  return {
+    askMicPermission: () => engine.askMicPermission(),
+    listen: () => engine.listen(),
+    // The device recogniser's own stop.
+    stop: () => engine.speech.stop(),
+    isListening: () => engine.speech.isListening,
+  };
+}
+
+function cloudEngine(engine: STT2): SttEngineLike {
+  return {
+    askMicPermission: () => engine.askMicPermission(),
+    listen: () => engine.listen(),
+    stop: () => engine.stopListening(),
+    isListening: () => engine.listening,
+  };
+}
+
+/** The conversation controller's collaborators: the app's own services. */
+export function createChatControllerDeps(getShell: () => ShellLike | null = () => null): ChatControllerDeps {
+  const text = (t: unknown) => String(t ?? '');
+  return {
+    makeFireAuth: (onSignedOut, onSignedIn) => new FireAuth(onSignedOut, onSignedIn),
+    FireDB,
+    FireAnalytics,
+    FireFCM,
+    FireRemoteConfig,
+    RateBox: { show: () => RateBox.show() },
+    Utils: {
+      init: () => Utils.init(),
+      isFirst: () => Utils.isFirst(),
+      settings: Utils.settings,
+      showAlert: (title, body) => Utils.showAlert(title, body),
+    },
+    Localer,
+    speakers: { TTS2, AzureVoice, AzureOpenAIVoice },
+    stt: {
+      makeSTT: (onResult, onFinished) => deviceEngine(new STT((t) => onResult(text(t)), onFinished)),
+      makeSTT2: async (onResult, onFinished, onException) =>
+        cloudEngine(await STT2.create((t) => onResult(text(t)), onFinished, onException)),
+    },
+    getShell,
+    blurFocus: () => {
+      if (typeof document === 'undefined') return;
+      (document.activeElement as HTMLElement | null)?.blur?.();
+    },
+    now: () => Date.now(),
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    },
+    uuid: () => crypto.randomUUID(),
+  };
+}
+
+export const sideAlerts: SideAlerts = {
+  confirm(titleKey, textKey, onYes) {
+    Utils.showAlert(titleKey, textKey, undefined, {
+      kind: ALERT.YES_NO,
+      cb: (answer) => {
+        if (answer === ANSWER.YES) onYes();
+      },
+    });
+  },
+  askText(titleKey, initialText, onText) {
+    Utils.showAlert(titleKey, '', undefined, {
+      kind: ALERT.DIALOG,
+      dialogTxt: initialText,
+      // "Cancel" answers NO; "OK" hands over the field's text.
+      cb: (answer) => {
+        if (typeof answer === 'string') onText(answer);
+      },
+    });
+  },
+};
+
+/** The in-house ad over the real store record, locale and link opener. */
+function inHouseAdDeps(): InHouseAdDeps {
+  return {
+    currentAd: () => FireDB.currentAd,
+    currLocale: () => Localer.currLocale,
+    languagePictures: config.adPictures,
+    defaultPicture: assetUrl(AD_ART_ASSET),
+    launchURL: (url) => Utils.launchURL(url),
+    openAdApp: () => Utils.OpenAdApp(),
+  };
+}
+
+function navDrawerDeps(inHouseAd: InHouseAdDeps): NavDrawerDeps {
+  return {
+    alerts: sideAlerts,
+    shareApp: (anchor) => void Utils.ShareApp(anchor).catch((e: unknown) => console.log(e)),
+    updateChatTitle: (chat) => FireDB.updateChatTitle(chat),
+    adView: () => InHouseAd.getAdView(inHouseAd),
+  };
+}
+
+function promptAdviceDeps(): PromptAdviceDeps {
+  return {
+    getPromptCategories: () => FireDB.getPromptCategories(),
+    getPromptByCategory: (category, locale) => FireDB.getPromptByCategory(category, locale),
+    currLocale: () => Localer.currLocale,
+    openPage,
+  };
+}
+
+function settingsDeps(inHouseAd: InHouseAdDeps): SettingsDeps {
+  return {
+    settings: {
+      getBool: (k) => Utils.settings.getBool(k),
+      getDouble: (k) => Utils.settings.getDouble(k),
+      getString: (k) => Utils.settings.getString(k),
+      setBool: (k, v) => Utils.settings.setBool(k, v),
+      setDouble: (k, v) => Utils.settings.setDouble(k, v),
+      setString: (k, v) => Utils.settings.setString(k, v),
+      setStringList: (k, v) => Utils.settings.setStringList(k, v),
+      remove: (k) => Utils.settings.remove(k),
+    },
+    remote: FireRemoteConfig,
+    deviceVoice: TTS2,
+    cloudVoice: AzureVoice,
+    originLocales: () => Localer.originLocales,
+    adView: () => InHouseAd.getAdView(inHouseAd),
+  };
+}
+
+function chatScreenDeps(settings: SettingsDeps, promptAdvice: PromptAdviceDeps): ChatScreenDeps {
+  const log = (event: string) => FireAnalytics.log(event);
+  return {
+    getTone: () => toneOrDefault(Utils.settings.getInt(SELECTED_TONE)),
+    setTone: (tone) => void Utils.settings.setInt(SELECTED_TONE, tone).catch(() => undefined),
+    showAlert: (title, text) => Utils.showAlert(title, text),
+    log,
+    copyText: (text) => ClipboardPort.get().writeText(text),
+    shareText: (text) => Utils.ShareText(text),
+    screenshot: defaultScreenshotDeps(log),
+    // The pages load when first opened.
+    openSettings: () => import('./GUI/SettingsScreen').then((m) => m.openSettingsScreen(settings)),
+    openPromptAdvice: () => import('./GUI/PromptAdviceScreen').then((m) => m.openPromptAdvice(promptAdvice)),
+    isRTL: () => Localer.isRTL(),
+  };
+}
+
+/** The app's services; `getShell` finds the shell's state (`MyApp.of`) for the controller's theme step. */
+export function createAppServices(getShell: () => ShellLike | null = () => null): AppServices {
+  const inHouseAd = inHouseAdDeps();
+  const settings = settingsDeps(inHouseAd);
+  const promptAdvice = promptAdviceDeps();
+  return {
+    chatController: new ChatController(createChatControllerDeps(getShell)),
+    chatScreen: chatScreenDeps(settings, promptAdvice),
+    navDrawer: navDrawerDeps(inHouseAd),
+    promptAdvice,
+    settings,
+    inHouseAd,
+  };
+}
