@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openApp, shot } from './helpers';
 
-const PORT = Number(process.env.E2E_OWN_PORT ?? 8791);
+// Apart from the shared back end's port (E2E_PORT), so that several runs side by side do not meet.
+const PORT = Number(process.env.E2E_OWN_PORT ?? Number(process.env.E2E_PORT ?? 8790) + 100);
 let server: ChildProcess | undefined;
 let dataDir = '';
 
