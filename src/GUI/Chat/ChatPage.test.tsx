@@ -5,6 +5,11 @@ import { ChatPage } from './ChatPage';
 import { streamingMessage } from './streamingMessage';
 import { makeFakeDeps } from './testing/FakeChatDeps';
 
+// The screen's later-loaded parts are compiled once up front, so a busy machine does not eat the first test's time.
+beforeAll(async () => {
+  await Promise.all([import('./screen/ReadyBody'), import('./screen/ScreenSheets'), import('../NavDrawer')]);
+}, 30_000);
+
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
   streamingMessage.set(undefined);
