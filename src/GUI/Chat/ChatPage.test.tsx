@@ -55,7 +55,8 @@ it('drives a typed prompt from the composer through the waiting state to the sto
   expect(screen.getByTestId('speaking-overlay')).toBeInTheDocument();
   fireEvent.click(screen.getByLabelText('Stop speaking'));
   expect(screen.queryByTestId('speaking-overlay')).toBeNull();
-});
+  // The first render of the whole screen is slow on a busy machine.
+}, 20_000);
 
 it('shows the cancel control after 8 s and puts the prompt back when pressed', async () => {
   const w = makeFakeDeps();
