@@ -1,6 +1,8 @@
-// Fan-out: 200 WebSocket clients, each listening to its own document, while a writer inside the
-// server updates every document 20 times a second for 10 seconds. Reports commit-to-receive latency
-// and lost or duplicated updates. The server runs in its own process, as in production.
+// Fan-out: WebSocket clients, each listening to its own document, while a writer inside the server
+// updates every document on a fixed schedule. Latency is measured from each update's scheduled time, so a
+// writer that falls behind counts against it; the writer's own lateness is reported and checked too.
+// Runs: 200 clients with a durable commit per update (20/s each), and 1,000 and 2,000 streaming listeners
+// (the streamed-answer path, appends as deltas) at 10 updates/s each. The server runs in its own process.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,10 +10,22 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 
-const CLIENTS = Number(process.env.FANOUT_CLIENTS ?? 200);
-const PER_SECOND = 20;
 const SECONDS = 10;
 const ROOT = join(import.meta.dirname, '..');
+
+interface RunSpec {
+  clients: number;
+  perSecond: number;
+  mode: 'stream' | 'durable';
+}
+
+const RUNS: RunSpec[] = process.env.FANOUT_CLIENTS
+  ? [{ clients: Number(process.env.FANOUT_CLIENTS), perSecond: 10, mode: 'stream' }]
+  : [
+      { clients: 200, perSecond: 20, mode: 'durable' },
+      { clients: 1000, perSecond: 10, mode: 'stream' },
+      { clients: 2000, perSecond: 10, mode: 'stream' },
+    ];
 
 const clock = () => performance.timeOrigin + performance.now();
 
@@ -24,48 +38,68 @@ interface Client {
   ws: WebSocket;
   path: string;
   seen: Map<number, number>;
+  bytes: number;
 }
 
-async function openClient(base: string, port: number): Promise<Client> {
+interface Counters {
+  duplicates: number;
+  /** The server's clock minus ours. */
+  clockOffset: number;
+}
+
+async function openClient(base: string, port: number, c: Counters): Promise<Client> {
   const res = await fetch(`${base}/api/v1/auth/anonymous`, { method: 'POST' });
   if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
   const { uid, idToken } = (await res.json()) as { uid: string; idToken: string };
   const path = `usersPrivate/${uid}/bench/doc`;
   const ws = new WebSocket(`ws://127.0.0.1:${port}/api/v1/listen`);
-  const client: Client = { ws, path, seen: new Map() };
+  const client: Client = { ws, path, seen: new Map(), bytes: 0 };
+  const record = (seq: number, due: number, at: number, again: boolean) => {
+    if (client.seen.has(seq)) {
+      if (again) c.duplicates++;
+      return;
+    }
+    client.seen.set(seq, at - (due - c.clockOffset));
+  };
+  // A streamed text is a run of "|seq:due" pieces.
+  const pieces = (text: string, at: number, again: boolean) => {
+    for (const piece of text.split('|')) {
+      if (!piece) continue;
+      const cut = piece.indexOf(':');
+      record(Number(piece.slice(0, cut)), Number(piece.slice(cut + 1)), at, again);
+    }
+  };
   await new Promise<void>((resolve, reject) => {
     ws.once('error', reject);
     ws.on('open', () => {
       ws.send(JSON.stringify({ type: 'auth', token: idToken }));
-      ws.send(JSON.stringify({ type: 'subscribe', id: 'doc', document: path }));
+      ws.send(JSON.stringify({ type: 'subscribe', id: 'doc', document: path, deltas: true }));
     });
-    ws.on('message', (data) => {
+    ws.on('message', (data: Buffer) => {
       const at = clock();
+      client.bytes += data.length;
       const m = JSON.parse(data.toString());
+      if (m.type === 'delta') return pieces(m.append.msg, at, true);
       if (m.type !== 'snapshot') return;
       if (!m.document.exists) return resolve();
-      const seq = Number(m.document.fields.seq.integerValue);
-      const latency = at - (m.document.fields.t.doubleValue - clockOffset);
-      client.seen.set(seq, client.seen.has(seq) ? -1 : latency);
-      if (client.seen.get(seq) === -1) duplicates++;
+      const f = m.document.fields;
+      if (f.msg) pieces(f.msg.stringValue, at, false);
+      else record(Number(f.seq.integerValue), f.t.doubleValue, at, true);
     });
   });
   return client;
 }
 
-let duplicates = 0;
-/** The server's clock minus ours, from the quickest of several pings over its stdin/stdout. */
-let clockOffset = 0;
-
-export async function run(): Promise<void> {
-  duplicates = 0;
+async function runOne(spec: RunSpec) {
+  const counters: Counters = { duplicates: 0, clockOffset: 0 };
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-fanout-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', 'bench/server/fanoutServer.ts'], {
+  const prof = process.env.FANOUT_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.FANOUT_PROF] : [];
+  const server = spawn(process.execPath, [...prof, '--import', 'tsx', 'bench/server/fanoutServer.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
       ORVANTA_DATA_DIR: dataDir,
-      ORVANTA_SIGNUP_RATE_LIMIT: String(CLIENTS * 10),
+      ORVANTA_SIGNUP_RATE_LIMIT: String(spec.clients * 10),
       ORVANTA_LOG_LEVEL: 'warn',
     },
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -80,24 +114,25 @@ export async function run(): Promise<void> {
       server.stdin.write(`${JSON.stringify({ type: 'ping' })}\n`);
       const { t } = await nextLine();
       const t1 = clock();
-      if (t1 - t0 < best) [best, clockOffset] = [t1 - t0, t - (t0 + t1) / 2];
+      if (t1 - t0 < best) [best, counters.clockOffset] = [t1 - t0, t - (t0 + t1) / 2];
     }
     const base = `http://127.0.0.1:${port}`;
     const clients: Client[] = [];
-    for (let i = 0; i < CLIENTS; i += 20) {
+    for (let i = 0; i < spec.clients; i += 20) {
       clients.push(
         ...(await Promise.all(
-          Array.from({ length: Math.min(20, CLIENTS - i) }, () => openClient(base, port)),
+          Array.from({ length: Math.min(20, spec.clients - i) }, () => openClient(base, port, counters)),
         )),
       );
     }
-    console.log(`${CLIENTS} clients listening; writing ${PER_SECOND}/s to each for ${SECONDS} s…`);
-
+    for (const c of clients) c.bytes = 0;
+    const label = `${spec.clients} clients, ${spec.perSecond}/s each, ${spec.mode}`;
+    console.log(`${label}: writing for ${SECONDS} s…`);
     server.stdin.write(
-      `${JSON.stringify({ type: 'write', paths: clients.map((c) => c.path), perSecond: PER_SECOND, seconds: SECONDS })}\n`,
+      `${JSON.stringify({ type: 'write', paths: clients.map((c) => c.path), perSecond: spec.perSecond, seconds: SECONDS, mode: spec.mode })}\n`,
     );
     const done = await nextLine();
-    const expected = PER_SECOND * SECONDS;
+    const expected = spec.perSecond * SECONDS;
     const deadline = Date.now() + 3000;
     while (Date.now() < deadline && clients.some((c) => c.seen.size < expected)) {
       await new Promise((r) => setTimeout(r, 50));
@@ -105,38 +140,54 @@ export async function run(): Promise<void> {
 
     const latencies: number[] = [];
     let lost = 0;
+    let bytes = 0;
     for (const c of clients) {
       for (let seq = 1; seq <= expected; seq++) {
         const l = c.seen.get(seq);
         if (l === undefined) lost++;
-        else if (l >= 0) latencies.push(l);
+        else latencies.push(l);
       }
+      bytes += c.bytes;
       c.ws.close();
     }
     latencies.sort((a, b) => a - b);
+    const fix = (n: number) => Number(n.toFixed(2));
     const result = {
-      clients: CLIENTS,
-      clockOffsetMs: Number(clockOffset.toFixed(3)),
+      ...spec,
+      clockOffsetMs: fix(counters.clockOffset),
       updates: done.writes as number,
-      writerMaxLateMs: Number((done.maxLateMs as number).toFixed(1)),
-      p50: Number(percentile(latencies, 50).toFixed(2)),
-      p95: Number(percentile(latencies, 95).toFixed(2)),
-      p99: Number(percentile(latencies, 99).toFixed(2)),
-      max: Number(percentile(latencies, 100).toFixed(2)),
+      writerMaxLateMs: fix(done.maxLateMs as number),
+      writerP95LateMs: fix(done.p95LateMs as number),
+      p50: fix(percentile(latencies, 50)),
+      p95: fix(percentile(latencies, 95)),
+      p99: fix(percentile(latencies, 99)),
+      max: fix(percentile(latencies, 100)),
+      bytesPerUpdate: fix(bytes / (done.writes as number)),
       lost,
-      duplicated: duplicates,
+      duplicated: counters.duplicates,
     };
-    const pass = result.p95 <= 50 && result.p99 <= 150 && lost === 0;
+    const pass = result.p95 <= 50 && result.writerMaxLateMs <= 100 && lost === 0;
     console.log(
-      `${result.updates} updates to ${CLIENTS} clients: commit-to-receive p50 ${result.p50} ms, p95 ${result.p95} ms, ` +
-        `p99 ${result.p99} ms, max ${result.max} ms; lost ${lost}, duplicated ${duplicates}`,
+      `${label}: ${result.updates} updates, from scheduled time p50 ${result.p50} ms, p95 ${result.p95} ms, ` +
+        `p99 ${result.p99} ms, max ${result.max} ms; writer late p95 ${result.writerP95LateMs} ms, ` +
+        `max ${result.writerMaxLateMs} ms; ${result.bytesPerUpdate} bytes an update; lost ${lost}, ` +
+        `duplicated ${result.duplicated}`,
     );
-    console.log(`goal p95 ≤ 50 ms, p99 ≤ 150 ms, none lost: ${pass ? 'met' : 'NOT met'}`);
-    mkdirSync(join(ROOT, 'bench/out'), { recursive: true });
-    writeFileSync(join(ROOT, 'bench/out/fanout.json'), `${JSON.stringify(result, null, 2)}\n`);
+    console.log(
+      `goal p95 ≤ 50 ms, writer never more than 100 ms late, none lost: ${pass ? 'met' : 'NOT met'}`,
+    );
+    return { ...result, pass };
   } finally {
     server.stdin.end(`${JSON.stringify({ type: 'stop' })}\n`);
     await new Promise((r) => (server.exitCode !== null ? r(null) : server.once('exit', r)));
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+export async function run(): Promise<void> {
+  const results = [];
+  for (const spec of RUNS) results.push(await runOne(spec));
+  mkdirSync(join(ROOT, 'bench/out'), { recursive: true });
+  writeFileSync(join(ROOT, 'bench/out/fanout.json'), `${JSON.stringify(results, null, 2)}\n`);
+  if (results.some((r) => !r.pass)) process.exitCode = 1;
 }

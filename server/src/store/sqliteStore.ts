@@ -49,6 +49,8 @@ export interface SqliteStoreOptions {
 interface TickGroup {
   /** The newest fields per path, or `keep` for "make the shown state durable". */
   writes: Map<string, DocFields | 'keep'>;
+  /** Some write of the group asked for a synced commit. */
+  sync: boolean;
   done: Promise<void>;
   resolve: () => void;
   reject: (e: unknown) => void;
@@ -161,13 +163,14 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   /**
-   * Writes a document together with the other writes asked for in this event-loop tick, in one transaction
-   * whose commit does not wait for a sync (a process kill keeps it; a power cut may lose the last second).
-   * For ephemeral documents only; resolves once committed.
+   * Writes a document together with the other writes asked for in this event-loop tick, in one transaction;
+   * resolves once committed. Its commit waits for a sync only when a write of the group asks for one
+   * (`sync`): without, a process kill keeps it and a power cut may lose the last second, which suits
+   * ephemeral documents.
    */
-  setSoon(path: string, fields: DocFields): Promise<void> {
+  setSoon(path: string, fields: DocFields, options: { sync?: boolean } = {}): Promise<void> {
     const p = parseDocPath(path);
-    return this.joinTick(p.path, { ...fields });
+    return this.joinTick(p.path, { ...fields }, options.sync ?? false);
   }
 
   /** Makes what `show` last showed of a path durable in this tick's group, without telling listeners again. */
@@ -175,16 +178,17 @@ export class SqliteDocumentStore implements DocumentStore {
     return this.joinTick(parseDocPath(path).path, 'keep');
   }
 
-  private joinTick(path: string, what: DocFields | 'keep'): Promise<void> {
+  private joinTick(path: string, what: DocFields | 'keep', sync = false): Promise<void> {
     if (this.closed) return Promise.reject(new Error('The store is closed'));
     if (!this.tick) {
       let resolve!: () => void;
       let reject!: (e: unknown) => void;
       const done = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
-      this.tick = { writes: new Map(), done, resolve, reject };
+      this.tick = { writes: new Map(), sync: false, done, resolve, reject };
       this.afterTick(() => this.commitTick());
     }
     const { writes } = this.tick;
+    this.tick.sync ||= sync;
     // A later `keep` does not undo fields asked for earlier in the tick; they already include what was shown.
     if (!(what === 'keep' && writes.has(path))) writes.set(path, what);
     return this.tick.done;
@@ -195,7 +199,7 @@ export class SqliteDocumentStore implements DocumentStore {
     this.tick = undefined;
     if (!group) return;
     if (this.closed) return group.reject(new Error('The store is closed'));
-    const relaxed = this.synchronous === 'FULL';
+    const relaxed = this.synchronous === 'FULL' && !group.sync;
     try {
       if (relaxed) this.db.pragma('synchronous = NORMAL');
       this.transact(() => {

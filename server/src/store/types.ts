@@ -53,8 +53,8 @@ export interface DocumentStore {
   onQuery(q: Query, listener: (docs: StoredDoc[]) => void): Unsubscribe;
   /** Shows a document to its listeners without writing it (a document that changes many times a second). */
   show?(path: string, fields: DocFields): void;
-  /** Writes an ephemeral document with the other such writes of this event-loop tick, without its own sync. */
-  setSoon?(path: string, fields: DocFields): Promise<void>;
+  /** Writes a document with the other such writes of this event-loop tick in one commit (synced if asked). */
+  setSoon?(path: string, fields: DocFields, options?: { sync?: boolean }): Promise<void>;
   /** Writes down what `show` last showed, with this tick's group, without telling listeners again. */
   keepSoon?(path: string): Promise<void>;
   close(): void;
