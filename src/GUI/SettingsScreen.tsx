@@ -233,7 +233,10 @@ export function SettingsScreen({ deps: given, onBack }: SettingsScreenProps) {
         open={selectorOpen}
         onClose={() => setSelectorOpen(false)}
         slotProps={{
-          paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '70%', pb: 1 } },
+          paper: {
+            'aria-label': Localer.str('LANGUAGE'),
+            sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '70%', pb: 1 },
+          },
         }}
       >
         <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', my: 1.5 }} />

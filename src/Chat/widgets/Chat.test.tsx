@@ -22,7 +22,8 @@ function renderChat(messages: MessageModel[], props: Partial<ChatProps> = {}) {
 }
 
 // The list is reversed: the newest row comes first in the document.
-const bubbles = () => screen.getAllByTestId('bubble').reverse();
+// The document holds the bubbles in conversation order, oldest first.
+const bubbles = () => screen.getAllByTestId('bubble');
 const radius = (el: HTMLElement) => el.style.borderRadius;
 
 beforeEach(() => {
@@ -52,7 +53,7 @@ describe('Chat', () => {
     expect(radius(a3)).toBe('20px 20px 20px 0px');
     expect([o1, o2].map(radius)).toEqual(['20px 20px 20px 20px', '20px 20px 20px 20px']);
     expect(radius(o3)).toBe('20px 20px 0px 20px');
-    const avatars = screen.getAllByTestId('avatar-column').reverse();
+    const avatars = screen.getAllByTestId('avatar-column');
     expect(avatars.map((a) => a.style.width)).toEqual(['40px', '40px', '']);
     expect(within(avatars[2]).getByText('1')).toBeInTheDocument();
   });

@@ -197,8 +197,9 @@ export function ChatList({
           showIndicator={false}
         />
       </div>
-      <div style={{ flex: 'none', display: 'flex', flexDirection: 'column-reverse', paddingBottom: 4 }}>
-        {children}
+      {/* Oldest first in the document, so screen readers and Tab go in conversation order. */}
+      <div style={{ flex: 'none', display: 'flex', flexDirection: 'column', paddingBottom: 4 }}>
+        {children.reverse()}
       </div>
       <div
         style={{
