@@ -259,6 +259,11 @@ async function storeMessage(
   });
 }
 
+/** Keeps a fetched link preview with its stored message, so that the link is fetched once. */
+async function writeMessagePreview(messageId: string, previewData: Record<string, unknown>): Promise<void> {
+  await store().update(`${messagesPath()}/${messageId}`, { previewData: previewData as DocData });
+}
+
 async function updateChatTitle(
   chat?: { readonly id?: string; readonly title: string } | null,
 ): Promise<void> {
@@ -326,6 +331,7 @@ export const FireDB = {
   assignChatIDToAllMsgs,
   writeMessage,
   storeMessage,
+  writeMessagePreview,
   updateChatTitle,
   updateChatActivity,
   deleteChat,

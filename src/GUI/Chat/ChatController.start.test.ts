@@ -241,4 +241,28 @@ describe('composer length guard and link previews', () => {
     s.c._handlePreviewDataFetched(m, preview);
     expect(s.c.getSnapshot().messages[0].equals(m.copyWith({ previewData: preview }))).toBe(true);
   });
+
+  it('keeps a fetched preview with the stored message, so a reload shows it without a fetch', async () => {
+    const s = await startController((w) => w.db.seed('1', 'see https://x.y', 1));
+    const [m] = s.c.getSnapshot().messages;
+    const preview = new PreviewData({ link: 'https://x.y', title: 'T' });
+    s.c._handlePreviewDataFetched(m, preview);
+    await flush();
+    expect(s.db.calls).toContain(`writeMessagePreview ${m.id}`);
+    // The store's copy comes back with the record, as it does after a reload.
+    expect(s.c.getSnapshot().messages[0].previewData?.equals(preview)).toBe(true);
+    s.db.seed('0', 'a later prompt', 2, s.db.stored[0].chatID);
+    expect(s.c.getSnapshot().messages[1].previewData?.equals(preview)).toBe(true);
+  });
+
+  it('reads an unreadable stored preview as none, keeping the message', async () => {
+    const s = await startController((w) => w.db.seed('1', 'see https://x.y', 1));
+    const [m] = s.c.getSnapshot().messages;
+    s.db.stored[0].previewData = { image: { url: 'https://x.y/p.png' } };
+    s.db.seed('0', 'later', 2, s.db.stored[0].chatID);
+    expect(s.c.getSnapshot().messages.map((x) => [x.text, x.previewData])).toEqual([
+      ['later', undefined],
+      [m.text, undefined],
+    ]);
+  });
 });

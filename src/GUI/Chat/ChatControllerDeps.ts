@@ -40,6 +40,8 @@ export interface FireDBLike {
   /** Live query of the chat's 30 newest message documents, newest first; returns its cancel. */
   getMsgs(chatId: string | undefined, onResult: (docs: readonly DocSnapshot[]) => void): () => void;
   writeMessage(message: ChatMessage, chatId: string | undefined): Promise<void>;
+  /** Keeps a fetched link preview with its stored message, so that the link is fetched once. */
+  writeMessagePreview?(messageId: string, previewData: Record<string, unknown>): Promise<void>;
   updateChatActivity(chatId: string | undefined): Promise<void>;
   updateChatTitle(chat: ChatRecord | undefined): Promise<void>;
   deleteChat(chatId: string): Promise<void>;

@@ -196,6 +196,8 @@ export class ChatStartUp {
           type: 'text',
           text: doc.data.text as string,
         });
+        const preview = MessageModel.storedPreview(doc.data.previewData);
+        if (preview) message = MessageModel.withPreview(message, preview);
       } catch (e) {
         // A malformed document is skipped whole, so it cannot become the context of the next prompt.
         this.core.log('unreadable message', doc.id, e);
@@ -248,6 +250,8 @@ export class ChatStartUp {
     if (index < 0) return;
     s.messages = s.messages.map((m, i) => (i === index ? MessageModel.withPreview(m, previewData) : m));
     this.core.redraw();
+    const { FireDB } = this.core.d;
+    quietly(() => FireDB.writeMessagePreview?.(message.id, previewData.toJson()));
   }
 
   // ---- composer length guard ----

@@ -41,7 +41,7 @@ export class SendPipeline {
     s.sendCount++;
     if (s.sendCount === 6) quietly(() => core.d.FireFCM.init());
 
-    const userMessage = core.textMessage(s.user, partial.text);
+    const userMessage = MessageModel.pending(core.textMessage(s.user, partial.text));
     streamingMessage.set(undefined);
     if (s.messages.length === 0) {
       const chat = s.currentChat;

@@ -2,7 +2,7 @@
  * The few message operations the controller needs, in one place, so the controller
  * stays apart from how the message classes are built.
  */
-import { Message, TextMessage, User, type PreviewData } from '../../Chat/src';
+import { Message, PreviewData, TextMessage, User } from '../../Chat/src';
 
 export type ChatUser = User;
 export type ChatMessage = TextMessage;
@@ -34,6 +34,19 @@ export const MessageModel = {
   /** Marks the answer that is still being streamed; the views show it without a link preview yet. */
   streaming(message: ChatMessage): ChatMessage {
     return message.copyWith({ metadata: { ...message.metadata, streaming: true } });
+  },
+  /** Marks a message not stored yet; the views wait with its link preview until the stored copy. */
+  pending(message: ChatMessage): ChatMessage {
+    return message.copyWith({ metadata: { ...message.metadata, pending: true } });
+  },
+  /** The preview record kept in a stored message, or nothing when there is none or it is unreadable. */
+  storedPreview(value: unknown): ChatPreviewData | undefined {
+    if (value === null || typeof value !== 'object') return undefined;
+    try {
+      return PreviewData.fromJson(value);
+    } catch {
+      return undefined;
+    }
   },
   withPreview(message: ChatMessage, previewData: ChatPreviewData): ChatMessage {
     return message.copyWith({ previewData });

@@ -30,6 +30,11 @@ export function isStreaming(message: TextMessageModel): boolean {
   return message.metadata?.streaming === true;
 }
 
+/** Whether the message is not stored yet (its stored copy will be previewed instead). */
+export function isPending(message: TextMessageModel): boolean {
+  return message.metadata?.pending === true;
+}
+
 const isWebLink = (l: FoundLink) => l.kind === 'url' && /^https?:\/\//i.test(l.href);
 
 /** Whether the text is drawn large, without a bubble. */
@@ -82,7 +87,7 @@ export const TextMessage = memo(function TextMessage({
   );
 
   // A growing answer is previewed once it is complete, never as cut by its first pieces.
-  if (usePreviewData && !streaming && links.some(isWebLink)) {
+  if (usePreviewData && !streaming && !isPending(message) && links.some(isWebLink)) {
     return (
       <LinkPreview
         text={linkText}

@@ -210,14 +210,16 @@ describe('a streamed answer', () => {
   ].join('\n');
 
   it('never throws, never shows a raw fence or bold marker, and ends as the finished answer', () => {
-    const finished = view(answer).innerHTML;
+    const finished = render(<MarkdownBody text={answer} />);
+    const expected = finished.container.innerHTML;
+    finished.unmount();
+    const { container, rerender } = render(<MarkdownBody text="" />);
     for (let cut = 1; cut <= answer.length; cut++) {
-      const { container, unmount } = render(<MarkdownBody text={closeOpenMarkup(answer.slice(0, cut))} />);
+      rerender(<MarkdownBody text={closeOpenMarkup(answer.slice(0, cut))} />);
       expect(container.textContent).not.toContain('```');
       expect(container.textContent).not.toContain('**');
-      if (cut === answer.length) expect(container.innerHTML).toBe(finished);
-      unmount();
     }
+    expect(container.innerHTML).toBe(expected);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { Timestamp, type DocSnapshot } from '../../../Platform/CloudStore';
+import { Timestamp, type DocData, type DocSnapshot } from '../../../Platform/CloudStore';
 import { FakeKeyValueStore } from '../../../Platform/testing/FakeKeyValueStore';
 import type {
   ChatControllerDeps,
@@ -17,6 +17,7 @@ interface StoredMessage {
   text: string;
   createdAt: number;
   authorId: string;
+  previewData?: DocData;
 }
 
 interface PendingAnswer {
@@ -111,6 +112,13 @@ export class FakeFireDB implements FireDBLike {
     this.notify();
     return Promise.resolve();
   }
+  writeMessagePreview(messageId: string, previewData: Record<string, unknown>): Promise<void> {
+    this.calls.push(`writeMessagePreview ${messageId}`);
+    const m = this.stored.find((s) => s.id === messageId);
+    if (m) m.previewData = previewData as DocData;
+    this.notify();
+    return Promise.resolve();
+  }
   /** Adds a stored message as another device would. */
   seed(authorId: string, text: string, createdAt: number, chatID?: string): void {
     this.stored.push({ id: 'm' + this.nextId++, chatID, text, createdAt, authorId });
@@ -157,6 +165,7 @@ export class FakeFireDB implements FireDBLike {
           text: m.text,
           type: 0,
           user: { _id: m.authorId },
+          ...(m.previewData ? { previewData: m.previewData } : {}),
         },
       }));
   }
