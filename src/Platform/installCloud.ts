@@ -1,5 +1,6 @@
 import type { AppConfig } from '../config';
 import { installLocal } from './local/installLocal';
+import { limitAlert } from '../Utils/limitAlert';
 
 // A build-time constant, so the default build drops the Firebase branch and its chunk entirely.
 const FIREBASE_BUILT_IN = import.meta.env.VITE_BACKEND === 'firebase' || import.meta.env.MODE === 'test';
@@ -11,5 +12,5 @@ export async function initCloudPlatform(cfg: AppConfig): Promise<void> {
     await installFirebase(cfg);
     return;
   }
-  await installLocal(cfg);
+  await installLocal(cfg, undefined, limitAlert());
 }

@@ -9,6 +9,8 @@ export class LocalApiError extends StoreError {
     readonly status: number,
     code: ErrorCode,
     message: string,
+    /** The back end's own code, also those this port has no name for ("unknown-account", "resource-exhausted"). */
+    readonly serverCode?: string,
   ) {
     super(code, message);
     this.name = 'LocalApiError';
@@ -39,6 +41,8 @@ export interface LocalApiOptions {
   baseUrl: string;
   /** The bearer token; null sends the request without one. */
   token?: () => Promise<string | null>;
+  /** Told of answers past a limit (413 or 429 `resource-exhausted`, 507), so the app can say so. */
+  onLimit?: (path: string, error: LocalApiError) => void;
 }
 
 /** JSON requests to the local back end's API. */
@@ -83,7 +87,15 @@ export class LocalApi {
     if (res.status < 200 || res.status >= 300) {
       const err = (json as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
       const message = typeof err?.message === 'string' ? err.message : `HTTP ${res.status}`;
-      throw new LocalApiError(res.status, codeFor(res.status, err?.code), message);
+      const serverCode = typeof err?.code === 'string' ? err.code : undefined;
+      const error = new LocalApiError(res.status, codeFor(res.status, err?.code), message, serverCode);
+      if (
+        res.status === 507 ||
+        ((res.status === 413 || res.status === 429) && serverCode === 'resource-exhausted')
+      ) {
+        this.o.onLimit?.(path, error);
+      }
+      throw error;
     }
     return json as T;
   }

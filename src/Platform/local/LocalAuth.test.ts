@@ -53,7 +53,7 @@ describe('LocalAuth', () => {
     again.start();
     expect(await first).toEqual({ uid: 'U'.repeat(28) });
     expect(await again.getIdToken()).toBe('id-2');
-    expect(http.requests.at(-1)?.body).toBe(JSON.stringify({ refreshToken: 'r-1' }));
+    expect(http.requests.at(-1)?.body).toBe(JSON.stringify({ refreshToken: 'r-1', uid: 'U'.repeat(28) }));
   });
 
   it('renews the ID token before it expires and tells the token listeners', async () => {

@@ -4,6 +4,9 @@ import { LocalApi, LocalApiError } from './LocalApi';
 
 /** Where the account is kept between reloads. */
 export const ACCOUNT_KEY = '__cloudAccount';
+/** Accounts this device had before, oldest first: a back end that knows one again gets the device back. */
+export const PREVIOUS_ACCOUNTS_KEY = '__cloudAccountsBefore';
+const MAX_PREVIOUS = 5;
 
 // Renew well before expiry, so a socket re-auth and a request never carry a dying token.
 const RENEW_BEFORE_MS = 5 * 60_000;
@@ -24,6 +27,13 @@ interface Session {
   expiresAt?: number;
 }
 
+type Credentials = Pick<Session, 'uid' | 'refreshToken'>;
+
+/** The back end does not know the account (a new or wrong data folder): keep it for when it does again. */
+const isUnknownAccount = (e: unknown) =>
+  e instanceof LocalApiError && e.status === 401 && e.serverCode === 'unknown-account';
+const isRefused = (e: unknown) => e instanceof LocalApiError && e.status === 401;
+
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -43,6 +53,8 @@ export class LocalAuth implements CloudAuth {
   private readonly listeners = new Set<(user: CloudUser | null) => void>();
   private readonly tokenListeners = new Set<(token: string) => void>();
   private signingIn: Promise<CloudUser> | undefined;
+  /** Set while the start tries the previous accounts; the first state is reported after it. */
+  private resuming: Promise<void> | undefined;
   private refreshing: Promise<string | null> | undefined;
   private renewTimer: unknown;
   private readonly now: () => number;
@@ -61,26 +73,68 @@ export class LocalAuth implements CloudAuth {
     if (this.started) return;
     this.started = true;
     const kept = this.readKept();
-    if (kept) {
-      this.session = kept;
-      // Check the account now: one the back end no longer knows is signed out at once.
-      void this.refresh().catch(() => undefined);
+    if (this.readPrevious().length > 0) {
+      // An older account first: after a stay on a back end that did not know it, this is how the device gets back.
+      this.resuming = this.resume(kept).finally(() => {
+        this.resuming = undefined;
+        this.emit();
+      });
+      return;
     }
+    if (kept) this.resumeKept(kept);
     this.emit();
   }
 
+  private resumeKept(kept: Session): void {
+    this.session = kept;
+    // Check the account now: one the back end no longer knows is signed out at once.
+    void this.refresh().catch(() => undefined);
+  }
+
+  private async resume(kept: Session | undefined): Promise<void> {
+    let found: TokenAnswer | undefined;
+    try {
+      found = await this.tryPrevious();
+    } catch {
+      // Unreachable back end: go on with the kept account; the next start tries again.
+    }
+    if (found) {
+      if (kept && kept.uid !== found.uid) this.keepPrevious(kept);
+      this.accept(found);
+    } else if (kept) this.resumeKept(kept);
+  }
+
+  /** Refreshes the previous accounts, oldest first; the first the back end knows becomes the account again. */
+  private async tryPrevious(): Promise<TokenAnswer | undefined> {
+    for (const before of this.readPrevious()) {
+      try {
+        const answer = await this.askRefresh(before);
+        this.writePrevious(this.readPrevious().filter((p) => p.uid !== before.uid));
+        return answer;
+      } catch (e) {
+        if (isUnknownAccount(e)) continue;
+        // Refused for good (revoked or expired): no use keeping it.
+        if (isRefused(e)) this.writePrevious(this.readPrevious().filter((p) => p.uid !== before.uid));
+        else throw e;
+      }
+    }
+    return undefined;
+  }
+
   async signInAnonymously(): Promise<CloudUser> {
+    if (this.resuming) await this.resuming;
     if (this.session) return { uid: this.session.uid };
-    this.signingIn ??= this.o.api
-      .request<TokenAnswer>('POST', 'auth/anonymous', {}, { auth: false })
-      .then((answer) => {
-        this.accept(answer);
-        this.emit();
-        return { uid: answer.uid };
-      })
-      .finally(() => {
-        this.signingIn = undefined;
-      });
+    this.signingIn ??= (async () => {
+      // A back end that knows an earlier account again gets that one, not a new one.
+      const answer =
+        (await this.tryPrevious()) ??
+        (await this.o.api.request<TokenAnswer>('POST', 'auth/anonymous', {}, { auth: false }));
+      this.accept(answer);
+      this.emit();
+      return { uid: answer.uid };
+    })().finally(() => {
+      this.signingIn = undefined;
+    });
     return this.signingIn;
   }
 
@@ -90,7 +144,7 @@ export class LocalAuth implements CloudAuth {
 
   onAuthStateChanged(listener: (user: CloudUser | null) => void): () => void {
     this.listeners.add(listener);
-    if (this.started) {
+    if (this.started && !this.resuming) {
       const user = this.currentUser();
       queueMicrotask(() => {
         if (this.listeners.has(listener)) listener(user);
@@ -124,24 +178,29 @@ export class LocalAuth implements CloudAuth {
     const s = this.session;
     if (!s) return null;
     try {
-      const answer = await this.o.api.request<TokenAnswer>(
-        'POST',
-        'auth/refresh',
-        { refreshToken: s.refreshToken },
-        { auth: false },
-      );
+      const answer = await this.askRefresh(s);
       if (this.session !== s) return this.session?.idToken ?? null;
       this.accept(answer);
       return answer.idToken;
     } catch (e) {
-      if (e instanceof LocalApiError && e.status === 401 && this.session === s) {
-        // The back end has forgotten this account: start over with a new one.
+      if (isRefused(e) && this.session === s) {
+        // Signed out, so a new account can be made; one the back end merely does not know is kept for later.
+        if (isUnknownAccount(e)) this.keepPrevious(s);
         this.forget();
         return null;
       }
       this.schedule(RETRY_MS);
       throw e;
     }
+  }
+
+  private askRefresh(c: Credentials): Promise<TokenAnswer> {
+    return this.o.api.request<TokenAnswer>(
+      'POST',
+      'auth/refresh',
+      { refreshToken: c.refreshToken, uid: c.uid },
+      { auth: false },
+    );
   }
 
   private accept(answer: TokenAnswer): void {
@@ -177,6 +236,34 @@ export class LocalAuth implements CloudAuth {
   private emit(): void {
     const user = this.currentUser();
     for (const l of [...this.listeners]) queueMicrotask(() => l(user));
+  }
+
+  private readPrevious(): Credentials[] {
+    try {
+      const v = JSON.parse(this.o.kv.getString(PREVIOUS_ACCOUNTS_KEY) ?? '[]') as unknown;
+      if (!Array.isArray(v)) return [];
+      return v.filter(
+        (c): c is Credentials =>
+          typeof (c as Credentials)?.uid === 'string' && typeof (c as Credentials)?.refreshToken === 'string',
+      );
+    } catch {
+      return [];
+    }
+  }
+
+  private writePrevious(list: Credentials[]): void {
+    const write = list.length
+      ? this.o.kv.setString(PREVIOUS_ACCOUNTS_KEY, JSON.stringify(list))
+      : this.o.kv.remove(PREVIOUS_ACCOUNTS_KEY);
+    void write.catch(() => undefined);
+  }
+
+  /** Adds an account to the previous ones; past the bound the oldest stay and the one added before this goes. */
+  private keepPrevious(c: Credentials): void {
+    const list = this.readPrevious().filter((p) => p.uid !== c.uid);
+    list.push({ uid: c.uid, refreshToken: c.refreshToken });
+    if (list.length > MAX_PREVIOUS) list.splice(MAX_PREVIOUS - 1, list.length - MAX_PREVIOUS);
+    this.writePrevious(list);
   }
 
   private readKept(): Session | undefined {

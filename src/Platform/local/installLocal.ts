@@ -6,7 +6,7 @@ import { HttpPort } from '../Http';
 import { KeyValueStorePort } from '../KeyValueStore';
 import { PushMessagingPort } from '../PushMessaging';
 import { RemoteConfigPort } from '../RemoteConfig';
-import { LocalApi } from './LocalApi';
+import { LocalApi, type LocalApiOptions } from './LocalApi';
 import { LocalAuth } from './LocalAuth';
 import { LocalListen, type SocketFactory, type SocketLike } from './LocalListen';
 import { LocalStore } from './LocalStore';
@@ -30,13 +30,14 @@ export interface LocalCloud {
 export async function installLocal(
   cfg: Pick<AppConfig, 'apiBaseUrl' | 'vapidKey'>,
   socketFactory: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike,
+  onLimit?: LocalApiOptions['onLimit'],
 ): Promise<LocalCloud> {
   const kv = await KeyValueStorePort.get().open();
   const http = HttpPort.get();
   const bare = new LocalApi({ http, baseUrl: cfg.apiBaseUrl });
   const auth = new LocalAuth({ api: bare, kv });
   const token = () => auth.getIdToken();
-  const api = new LocalApi({ http, baseUrl: cfg.apiBaseUrl, token });
+  const api = new LocalApi({ http, baseUrl: cfg.apiBaseUrl, token, onLimit });
   const listen = new LocalListen({ url: listenUrl(cfg.apiBaseUrl), socketFactory, token });
   auth.onIdTokenChanged((t) => listen.reauthenticate(t));
   const store = new LocalStore(api, listen);
