@@ -72,7 +72,8 @@ export function createHandlers(s: FunctionSettings, ports: HandlerPorts): Functi
   const helperDeps = {
     tokens: ports.tokens,
     detector: s.googleTranslateApiKey ? new GoogleDetector(s.googleTranslateApiKey) : offlineDetector,
-    pages: ports.pages ?? new PageFetcher({ allowLoopback: s.fetchAllowLoopback }),
+    pages:
+      ports.pages ?? new PageFetcher({ allowLoopback: s.fetchAllowLoopback, extraPorts: s.fetchExtraPorts }),
     pageLimits: {
       rate: new UserAndAddressLimiter(s.pageFetch.perMinute, s.pageFetch.perAddressPerMinute),
       concurrent: new ConcurrencyLimiter(s.pageFetch.concurrent),

@@ -46,6 +46,8 @@ export interface FunctionSettings {
   country: string;
   /** Lets the page fetch reach loopback addresses; for tests only. */
   fetchAllowLoopback: boolean;
+  /** Ports the page fetch may use besides 80 and 443 (`ORVANTA_FETCH_PORTS`, "*" for any). */
+  fetchExtraPorts: number[] | 'any';
 }
 
 export interface LocalModelSettings {
@@ -94,6 +96,17 @@ function int(name: string, value: string | undefined, fallback: number, min = 0)
   if (!Number.isInteger(n) || n < min)
     throw new SettingsError(`${name} must be a whole number ≥ ${min}; got "${value}"`);
   return n;
+}
+
+function ports(name: string, value: string | undefined): number[] | 'any' {
+  if (!value?.trim()) return [];
+  if (value.trim() === '*') return 'any';
+  return value.split(',').map((p) => {
+    const n = Number(p.trim());
+    if (!Number.isInteger(n) || n < 1 || n > 65535)
+      throw new SettingsError(`${name} must be port numbers separated by commas, or "*"; got "${value}"`);
+    return n;
+  });
 }
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
@@ -210,6 +223,7 @@ export function readFunctionSettings(
     countryHeader: (env.ORVANTA_COUNTRY_HEADER ?? '').toLowerCase(),
     country: (env.ORVANTA_COUNTRY ?? '').toUpperCase(),
     fetchAllowLoopback: env.ORVANTA_FETCH_ALLOW_LOOPBACK === '1',
+    fetchExtraPorts: ports('ORVANTA_FETCH_PORTS', env.ORVANTA_FETCH_PORTS),
   };
   return settings;
 }

@@ -15,7 +15,11 @@ describe('helpers', () => {
   beforeAll(async () => {
     await new Promise<void>((r) => page.listen(0, '127.0.0.1', r));
     pageUrl = `http://127.0.0.1:${(page.address() as AddressInfo).port}/`;
-    t = await functionsApp({ ORVANTA_FETCH_ALLOW_LOOPBACK: '1', ORVANTA_COUNTRY_HEADER: 'CF-IPCountry' });
+    t = await functionsApp({
+      ORVANTA_FETCH_ALLOW_LOOPBACK: '1',
+      ORVANTA_FETCH_PORTS: '*',
+      ORVANTA_COUNTRY_HEADER: 'CF-IPCountry',
+    });
   });
   afterAll(async () => {
     await t.app.close();

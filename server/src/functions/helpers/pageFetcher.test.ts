@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../../errors.ts';
 import { isAllowedAddress } from './addressPolicy.ts';
+import { cutAtCharBoundary, pageCharset } from './pageCharset.ts';
 import { MAX_PAGE_BYTES, PageFetcher, type Resolver } from './pageFetcher.ts';
 
 async function listen(server: Server, host: string): Promise<number> {
@@ -133,6 +134,11 @@ describe('PageFetcher on an allowed page (loopback allowed for the test)', () =>
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
       return res.end(Buffer.alloc(MAX_PAGE_BYTES + 5000, 1));
     }
+    if (u.pathname === '/big-text') {
+      // "é" is two bytes: after one ASCII byte, 1 MiB falls inside a character.
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      return res.end('<' + 'é'.repeat(MAX_PAGE_BYTES));
+    }
     if (u.pathname === '/slow') return res.writeHead(200, { 'content-type': 'text/html' }).write('<html>');
     if (u.pathname === '/missing') return res.writeHead(404, { 'content-type': 'text/html' }).end('gone');
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<title>Hi</title>');
@@ -140,7 +146,7 @@ describe('PageFetcher on an allowed page (loopback allowed for the test)', () =>
   let base = '';
   const resolve: Resolver = async (host) =>
     host === 'internal.test' ? [{ address: '10.1.2.3', family: 4 }] : [{ address: '127.0.0.1', family: 4 }];
-  const fetcher = new PageFetcher({ allowLoopback: true, resolve });
+  const fetcher = new PageFetcher({ allowLoopback: true, resolve, extraPorts: 'any', cacheMs: 0 });
 
   beforeAll(async () => {
     base = `http://127.0.0.1:${await listen(page, '127.0.0.1')}`;
@@ -186,14 +192,84 @@ describe('PageFetcher on an allowed page (loopback allowed for the test)', () =>
     expect(hits.length - before).toBe(6);
   });
 
-  it('cuts the body at 1 MiB', async () => {
+  it('cuts the body at 1 MiB, on a whole character of its charset', async () => {
     expect((await fetcher.fetch(`${base}/big`)).body.length).toBe(MAX_PAGE_BYTES);
+    const text = (await fetcher.fetch(`${base}/big-text`)).body;
+    expect(text.length).toBe(MAX_PAGE_BYTES - 1);
+    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(text)).not.toThrow();
+  });
+
+  it('opens only ports 80 and 443 unless more are allowed, after redirects too', async () => {
+    const port = Number(new URL(base).port);
+    const strict = new PageFetcher({ allowLoopback: true, resolve });
+    const before = hits.length;
+    expect((await failure(strict.fetch(`${base}/page`))).statusCode).toBe(403);
+    expect(hits.length).toBe(before);
+    const allowed = new PageFetcher({ allowLoopback: true, resolve, extraPorts: [port] });
+    expect((await allowed.fetch(`${base}/page`)).status).toBe(200);
+    const to = encodeURIComponent('http://public.test:8081/page');
+    expect((await failure(allowed.fetch(`${base}/redirect?to=${to}`))).statusCode).toBe(403);
+  });
+
+  it('answers a page asked again within a short time from memory, and a failure never', async () => {
+    let now = 1_000;
+    const cached = new PageFetcher({ allowLoopback: true, resolve, extraPorts: 'any', now: () => now });
+    const before = hits.length;
+    const [a, b] = await Promise.all([cached.fetch(`${base}/page?c=1`), cached.fetch(`${base}/page?c=1`)]);
+    expect(b).toBe(a);
+    await cached.fetch(`${base}/page?c=1`);
+    expect(hits.length - before).toBe(1);
+    now += 10 * 60_000;
+    await cached.fetch(`${base}/page?c=1`);
+    expect(hits.length - before).toBe(2);
+    await failure(cached.fetch(`${base}/loop`));
+    await failure(cached.fetch(`${base}/loop`));
+    expect(hits.length - before).toBe(2 + 12);
   });
 
   it('gives up on a page, or a name lookup, that does not finish within the limit', async () => {
-    const quick = new PageFetcher({ allowLoopback: true, timeoutMs: 100 });
+    const quick = new PageFetcher({ allowLoopback: true, timeoutMs: 100, extraPorts: 'any' });
     expect((await failure(quick.fetch(`${base}/slow`))).statusCode).toBe(504);
     const stuck = new PageFetcher({ timeoutMs: 100, resolve: () => new Promise(() => undefined) });
     expect((await failure(stuck.fetch('http://slow-dns.test/'))).statusCode).toBe(504);
+  });
+});
+
+describe('page charsets', () => {
+  const bytes = (...b: number[]) => Buffer.from(b);
+  it.each([
+    ['a Content-Type charset', 'text/html; charset=ISO-8859-1', '', 'windows-1252'],
+    ['"utf8" as UTF-8', 'text/html; charset="utf8"', '', 'utf-8'],
+    ['"latin1" as windows-1252', 'text/html', '<meta charset="latin1">', 'windows-1252'],
+    [
+      'a meta http-equiv',
+      'text/html',
+      '<meta http-equiv="Content-Type" content="text/html; charset=Shift_JIS">',
+      'shift_jis',
+    ],
+    ['a meta naming UTF-16 means UTF-8', 'text/html', '<meta charset="utf-16">', 'utf-8'],
+    ['an unknown name is ignored', 'text/html; charset=klingon', '', 'utf-8'],
+    ['nothing said', 'text/html', '<title>x</title>', 'utf-8'],
+  ])('%s', (_name, contentType, head, encoding) => {
+    expect(pageCharset(contentType, Buffer.from(head))).toBe(encoding);
+  });
+
+  it('a byte-order mark wins over the header', () => {
+    expect(pageCharset('text/html; charset=utf-8', bytes(0xff, 0xfe, 0x41, 0))).toBe('utf-16le');
+  });
+
+  it.each([
+    ['UTF-8 inside a three-byte character', 'utf-8', bytes(0x61, 0xe2, 0x82), 1],
+    ['UTF-8 after a whole character', 'utf-8', bytes(0x61, 0xe2, 0x82, 0xac), 4],
+    ['UTF-8 inside a four-byte character', 'utf-8', bytes(0xf0, 0x9f, 0x91), 0],
+    ['UTF-16LE at an odd byte', 'utf-16le', bytes(0x41, 0x00, 0x42), 2],
+    ['UTF-16LE after the first half of a pair', 'utf-16le', bytes(0x41, 0x00, 0x3d, 0xd8), 2],
+    ['UTF-16BE after the first half of a pair', 'utf-16be', bytes(0x00, 0x41, 0xd8, 0x3d), 2],
+    ['windows-1252 anywhere', 'windows-1252', bytes(0xe9, 0xe9, 0xe9), 3],
+    ['Shift_JIS after the last tag', 'shift_jis', bytes(0x3c, 0x70, 0x3e, 0x82, 0xa0, 0x82), 3],
+  ])('cuts %s', (_name, encoding, body, length) => {
+    const cut = cutAtCharBoundary(body, encoding);
+    expect(cut.length).toBe(length);
+    expect(() => new TextDecoder(encoding, { fatal: true }).decode(cut)).not.toThrow();
   });
 });

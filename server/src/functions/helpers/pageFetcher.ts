@@ -4,6 +4,7 @@ import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { ApiError, badRequest } from '../../errors.ts';
 import { isAllowedAddress } from './addressPolicy.ts';
+import { cutAtCharBoundary, pageCharset } from './pageCharset.ts';
 
 export const PAGE_USER_AGENT = 'WhatsApp/2';
 export const MAX_PAGE_BYTES = 1024 * 1024;
@@ -27,6 +28,22 @@ export interface PageFetcherOptions {
   allowLoopback?: boolean;
   timeoutMs?: number;
   resolve?: Resolver;
+  /** Ports a page may be fetched from besides 80 and 443; 'any' for all of them (tests). */
+  extraPorts?: readonly number[] | 'any';
+  /** How long a fetched page is answered again from memory. */
+  cacheMs?: number;
+  /** The clock of the cache; replaceable for tests. */
+  now?: () => number;
+}
+
+export const DEFAULT_PORTS: readonly number[] = [80, 443];
+const CACHE_MS = 5 * 60_000;
+const CACHE_BYTES = 16 * 1024 * 1024;
+
+interface CacheEntry {
+  page: Promise<FetchedPage>;
+  until: number;
+  bytes: number;
 }
 
 const refused = (why: string) => new ApiError(403, 'forbidden-address', `Refused: ${why}`);
@@ -36,15 +53,74 @@ export class PageFetcher {
   private readonly allowLoopback: boolean;
   private readonly timeoutMs: number;
   private readonly resolve: Resolver;
+  private readonly ports: ReadonlySet<number> | 'any';
+  private readonly cacheMs: number;
+  private readonly now: () => number;
+  // Pages by address, newest last; the same link asked again (another message, a reload) costs no request.
+  private readonly cache = new Map<string, CacheEntry>();
+  private cachedBytes = 0;
 
   constructor(opts: PageFetcherOptions = {}) {
     this.allowLoopback = opts.allowLoopback ?? false;
     this.timeoutMs = opts.timeoutMs ?? 5000;
     this.resolve = opts.resolve ?? systemResolver;
+    this.ports = opts.extraPorts === 'any' ? 'any' : new Set([...DEFAULT_PORTS, ...(opts.extraPorts ?? [])]);
+    this.cacheMs = opts.cacheMs ?? CACHE_MS;
+    this.now = opts.now ?? Date.now;
   }
 
-  async fetch(rawUrl: string): Promise<FetchedPage> {
-    let url = parseTarget(rawUrl);
+  /** The page, from the short cache when it was fetched a moment ago (failures are not kept). */
+  fetch(rawUrl: string): Promise<FetchedPage> {
+    let url: URL;
+    try {
+      url = parseTarget(rawUrl);
+      this.checkPort(url);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    const key = url.href;
+    const now = this.now();
+    for (const [k, e] of this.cache) {
+      if (e.until > now) break;
+      this.drop(k);
+    }
+    const hit = this.cache.get(key);
+    if (hit) return hit.page;
+    const page = this.fetchFresh(url);
+    const entry: CacheEntry = { page, until: now + this.cacheMs, bytes: 0 };
+    this.cache.set(key, entry);
+    page.then(
+      (p) => {
+        if (this.cache.get(key) !== entry) return;
+        entry.bytes = p.body.length;
+        this.cachedBytes += entry.bytes;
+        for (const k of this.cache.keys()) {
+          if (this.cachedBytes <= CACHE_BYTES) break;
+          this.drop(k);
+        }
+      },
+      () => {
+        if (this.cache.get(key) === entry) this.drop(key);
+      },
+    );
+    return page;
+  }
+
+  private drop(key: string): void {
+    const e = this.cache.get(key);
+    if (!e) return;
+    this.cachedBytes -= e.bytes;
+    this.cache.delete(key);
+  }
+
+  private checkPort(url: URL): void {
+    if (this.ports === 'any') return;
+    const port = url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+    if (!this.ports.has(port)) throw refused(`port ${port} is not open to page fetches`);
+  }
+
+  private async fetchFresh(first: URL): Promise<FetchedPage> {
+    let url = first;
     const deadline = AbortSignal.timeout(this.timeoutMs);
     for (let hop = 0; ; hop++) {
       const address = await this.checkedAddress(url, deadline);
@@ -55,6 +131,7 @@ export class PageFetcher {
         if (hop >= MAX_REDIRECTS) throw new ApiError(502, 'too-many-redirects', 'Too many redirects');
         try {
           url = parseTarget(new URL(location, url).href);
+          this.checkPort(url);
         } catch (e) {
           if (e instanceof ApiError && e.statusCode === 400)
             throw refused('redirect to an unsupported address');
@@ -62,8 +139,11 @@ export class PageFetcher {
         }
         continue;
       }
-      const body = await res.read();
-      return { status: res.status, contentType: res.headers['content-type'] ?? '', url: url.href, body };
+      const contentType = res.headers['content-type'] ?? '';
+      const { body, complete } = await res.read();
+      // A cut body ends on a whole character of its charset, or the page's text cannot be read at all.
+      const cut = complete ? body : cutAtCharBoundary(body, pageCharset(contentType, body));
+      return { status: res.status, contentType, url: url.href, body: cut };
     }
   }
 
@@ -158,8 +238,8 @@ class PendingResponse {
     this.res.destroy();
   }
 
-  /** The body, cut at 1 MiB. */
-  read(): Promise<Buffer> {
+  /** The body, cut at 1 MiB (`complete` false when it was cut). */
+  read(): Promise<{ body: Buffer; complete: boolean }> {
     return new Promise((resolve, reject) => {
       const parts: Buffer[] = [];
       let size = 0;
@@ -167,7 +247,10 @@ class PendingResponse {
       const finish = () => {
         if (done) return;
         done = true;
-        resolve(Buffer.concat(parts, Math.min(size, MAX_PAGE_BYTES)));
+        resolve({
+          body: Buffer.concat(parts, Math.min(size, MAX_PAGE_BYTES)),
+          complete: size < MAX_PAGE_BYTES,
+        });
       };
       this.res.on('data', (chunk: Buffer) => {
         if (done) return;
