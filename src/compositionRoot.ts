@@ -130,7 +130,6 @@ function navDrawerDeps(inHouseAd: InHouseAdDeps): NavDrawerDeps {
   return {
     alerts: sideAlerts,
     shareApp: (anchor) => void Utils.ShareApp(anchor).catch((e: unknown) => console.log(e)),
-    updateChatTitle: (chat) => FireDB.updateChatTitle(chat),
     adView: () => InHouseAd.getAdView(inHouseAd),
   };
 }

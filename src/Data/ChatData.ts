@@ -4,8 +4,7 @@ export class ChatData {
   readonly id: string;
   /** The time of the last prompt sent in the chat, in local time. */
   readonly lastActive: Date;
-  /** Renamed in place by the history drawer. */
-  title: string;
+  readonly title: string;
 
   constructor(id: string, lastActive: Date, title: string) {
     this.id = id;

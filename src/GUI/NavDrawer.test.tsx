@@ -15,7 +15,6 @@ function fakeDeps() {
       askText: vi.fn((_t: string, _i: string, onText: (t: string) => void) => void (answers.text = onText)),
     },
     shareApp: vi.fn(),
-    updateChatTitle: vi.fn(() => Promise.resolve()),
     adView: () => <div>the ad</div>,
   } satisfies NavDrawerDeps;
   return { deps, answers };
@@ -27,8 +26,18 @@ function setup(given?: DrawerChat[] | null) {
   const { deps, answers } = fakeDeps();
   const select = vi.fn();
   const onClose = vi.fn();
-  render(<NavDrawer chats={chats} handleChatSelection={select} open onClose={onClose} deps={deps} />);
-  return { deps, answers, select, onClose, chats };
+  const renameChat = vi.fn();
+  const view = render(
+    <NavDrawer
+      chats={chats}
+      handleChatSelection={select}
+      renameChat={renameChat}
+      open
+      onClose={onClose}
+      deps={deps}
+    />,
+  );
+  return { deps, answers, select, onClose, chats, renameChat, view };
 }
 
 function longPress(el: HTMLElement) {
@@ -94,13 +103,24 @@ describe('NavDrawer', () => {
   });
 
   it('renames a chat by long press without opening it', () => {
-    const { deps, answers, select, chats } = setup();
+    const { deps, answers, select, chats, renameChat, view } = setup();
     longPress(screen.getByRole('button', { name: 'Weekend plans' }));
     expect(deps.alerts.askText).toHaveBeenCalledWith('RENAME_CHAT', 'Weekend plans', expect.any(Function));
     expect(select).not.toHaveBeenCalled();
     act(() => answers.text!('Trip'));
-    expect(chats![0].title).toBe('Trip');
-    expect(deps.updateChatTitle).toHaveBeenCalledWith(chats![0]);
+    expect(renameChat).toHaveBeenCalledWith(chats![0], 'Trip');
+    // The drawer changes no record itself; the renamed list comes back from its owner.
+    expect(chats![0].title).toBe('Weekend plans');
+    view.rerender(
+      <NavDrawer
+        chats={[{ ...chats![0], title: 'Trip' }]}
+        handleChatSelection={select}
+        renameChat={renameChat}
+        open
+        onClose={vi.fn()}
+        deps={deps}
+      />,
+    );
     expect(screen.getByRole('button', { name: 'Trip' })).toBeInTheDocument();
   });
 
@@ -131,10 +151,10 @@ describe('NavDrawer', () => {
     ['an empty text on a chat', 'Weekend plans', ''],
     ['any text on the new-chat tile', 'NEW_CHAT', 'Renamed'],
   ])('writes nothing for %s', (_case, tile, text) => {
-    const { deps, answers, chats } = setup();
+    const { answers, chats, renameChat } = setup();
     longPress(screen.getByRole('button', { name: tile }));
     act(() => answers.text!(text));
-    expect(deps.updateChatTitle).not.toHaveBeenCalled();
+    expect(renameChat).not.toHaveBeenCalled();
     expect(chats![0].title).toBe('Weekend plans');
   });
 

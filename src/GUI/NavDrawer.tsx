@@ -37,6 +37,8 @@ export interface NavDrawerProps {
   /** The controller's chats in its order; undefined when the list could not be read. */
   chats: readonly DrawerChat[] | undefined;
   handleChatSelection: ChatSelection;
+  /** Renames a chat; the drawer shows the new title when its list comes back renamed. */
+  renameChat: (chat: DrawerChat, title: string) => void;
   open: boolean;
   onClose: () => void;
   /** Given, the drawer also opens by a swipe from the screen's edge. */
@@ -50,6 +52,7 @@ export interface NavDrawerProps {
 export function NavDrawer({
   chats,
   handleChatSelection,
+  renameChat,
   open,
   onClose,
   onOpen,
@@ -59,7 +62,6 @@ export function NavDrawer({
   const deps = useService('navDrawer', given);
   // The share sheet's anchor. Not a ref on the paper: that ref is the toolkit's own, which the swipe needs.
   const panel = useRef<HTMLDivElement>(null);
-  const [, setRenames] = useState(0);
   const rtl = Localer.isRTL();
   // The drawer stays mounted for the edge swipe: its ad picture loads when it first opens, not with the app.
   const [opened, setOpened] = useState(open);
@@ -73,9 +75,7 @@ export function NavDrawer({
   const rename = (chat: DrawerChat | undefined) => {
     deps.alerts.askText('RENAME_CHAT', chat?.title ?? '', (text) => {
       if (!chat || text === '') return;
-      chat.title = text;
-      deps.updateChatTitle(chat).catch((e: unknown) => console.log(e));
-      setRenames((n) => n + 1);
+      renameChat(chat, text);
     });
   };
 

@@ -4,11 +4,11 @@ import type { VoiceData } from '../Data/VoiceData';
 import type { DeviceVoice } from '../Platform/TextToSpeech';
 import type { PageRender } from './navigation';
 
-/** A chat as the drawer sees it; the drawer's "new chat" entry has no id. A rename changes `title` in place. */
+/** A chat as the drawer sees it; the drawer's "new chat" entry has no id. A rename makes a new record. */
 export interface DrawerChat {
-  id?: string;
-  title: string;
-  lastActive?: Date;
+  readonly id?: string;
+  readonly title: string;
+  readonly lastActive?: Date;
 }
 
 export type ChatSelection = (chat: DrawerChat, options?: { delete?: boolean }) => void | Promise<void>;
@@ -24,7 +24,6 @@ export interface SideAlerts {
 export interface NavDrawerDeps {
   alerts: SideAlerts;
   shareApp(anchor: HTMLElement | null): void;
-  updateChatTitle(chat: DrawerChat): Promise<void>;
   adView(): ReactNode;
 }
 

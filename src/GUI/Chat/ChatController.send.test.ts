@@ -23,7 +23,7 @@ describe('send pipeline', () => {
     const waiting = s.c.getSnapshot();
     expect(waiting.aiMode).toBe(AI_MODE.loading);
     expect(texts(s)[0]).toBe('0:  hello  ');
-    expect(waiting.composerText).toBe('');
+    expect(s.c.textController.text).toBe('');
     expect(s.counters.blur).toBe(1);
     expect(s.db.pending[0].args).toEqual({
       prompt: 'hello',
@@ -102,7 +102,7 @@ describe('send pipeline', () => {
       await done;
       const snap = s.c.getSnapshot();
       expect(snap.aiMode).toBe(AI_MODE.ready);
-      expect(snap.composerText).toBe('my question');
+      expect(s.c.textController.text).toBe('my question');
       expect(texts(s)).toEqual(['0:my question']);
       expect(s.db.stored.map((m) => m.text)).toEqual(['my question']);
       expect(s.events).toContain('Msg_ERR_GPT');
@@ -123,7 +123,7 @@ describe('send pipeline', () => {
 
     s.c.cancel();
     expect(s.c.getSnapshot().aiMode).toBe(AI_MODE.ready);
-    expect(s.c.getSnapshot().composerText).toBe('slow one');
+    expect(s.c.textController.text).toBe('slow one');
     expect(texts(s)).toEqual([]);
 
     s.db.answer('too late');

@@ -213,6 +213,39 @@ describe('chats from the drawer', () => {
     s.db.seed('0', 'new in b', 11, 'b');
     expect(texts(s)).toEqual(['0:new in b']);
   });
+
+  it('renames by a new record: list, title and store change, the old record and the other chat stay', async () => {
+    const s = await startController(two);
+    const before = s.c.getSnapshot();
+    const old = before.chats![0];
+    s.c.renameChat(old, 'Trip');
+    const after = s.c.getSnapshot();
+    expect(old.title).toBe('A');
+    expect(after.chats!.map((c) => c.title)).toEqual(['Trip', 'B']);
+    expect(after.chats![1]).toBe(before.chats![1]);
+    expect(after.currentChatTitle).toBe('Trip');
+    expect(s.db.calls).toContain('updateChatTitle Trip');
+  });
+});
+
+describe('snapshot', () => {
+  it('is frozen with its lists, keeps an unchanged list the same object and publishes nothing unchanged', async () => {
+    const s = await startController((w) => w.db.seed('0', 'hi', 1));
+    const first = s.c.getSnapshot();
+    expect(Object.isFrozen(first)).toBe(true);
+    expect(Object.isFrozen(first.messages)).toBe(true);
+    expect(Object.isFrozen(first.chats)).toBe(true);
+    expect(first.chats!.every((c) => Object.isFrozen(c))).toBe(true);
+    let published = 0;
+    s.c.subscribe(() => published++);
+    s.c.textController.text = 'typing';
+    expect(published).toBe(0);
+    s.c.setGpt4Selected(true);
+    const second = s.c.getSnapshot();
+    expect(published).toBe(1);
+    expect(second.messages).toBe(first.messages);
+    expect(second.chats).toBe(first.chats);
+  });
 });
 
 describe('composer length guard and link previews', () => {
@@ -225,7 +258,6 @@ describe('composer length guard and link previews', () => {
     const pasted = 'x'.repeat(length);
     s.c.textController.text = pasted;
     expect(s.c.textController.text).toBe(kept ? pasted : 'before');
-    expect(s.c.getSnapshot().composerText).toBe(kept ? pasted : 'before');
     expect(s.alerts).toEqual(
       kept ? [] : [['Too long...', 'Message is too long, please shorten it. Thank you.']],
     );

@@ -10,9 +10,10 @@
  *   (`'idle' | 'speaking'`), `messages` (newest first), `chats` (undefined when the list could
  *   not be read), `currentChat` and `currentChatTitle`, `gpt4Selected`, `answerStarted`,
  *   `answerTimerRunning`, `showCancel` (the waiting overlay's cancel control), `isListening`,
- *   `composerText`, `recognisedText`, `user`, `assistant`.
- * - The composer: bind a field to `textController` (read `.text`, assign `.text`, listen with
- *   `addListener`); the length guard runs on every assignment.
+ *   `recognisedText`, `user`, `assistant`. The snapshot and its lists are frozen; an unchanged list is
+ *   the same object in the next snapshot, and a redraw that changes nothing publishes nothing.
+ * - The composer: its text is not in the snapshot. Hand `textController` (the kit's
+ *   `TextEditingController`) to the composer view; the length guard runs on every change.
  * - Actions for the view: `initState()` once; `_handleSendPressed({ text })`;
  *   `_handlePreviewDataFetched(message, preview)`; `cancel()`; `handleChatSelection(chat, { delete })`;
  *   `micPressed()`; `stopSpeaking()`; `playMessage(text)`; `setGpt4Selected(flag)`.
@@ -100,6 +101,9 @@ export class ChatController {
   }
   handleChatSelection(chat: ChatRecord, options?: { delete?: boolean }): Promise<void> {
     return this.#startUp.handleChatSelection(chat, options);
+  }
+  renameChat(chat: ChatRecord, title: string): void {
+    this.#startUp.renameChat(chat, title);
   }
   _handlePreviewDataFetched(message: { id: string }, previewData: ChatPreviewData): void {
     this.#startUp._handlePreviewDataFetched(message, previewData);

@@ -105,7 +105,7 @@ describe('listening turns', () => {
     s.c.handleSTTFinished();
     await flush();
     expect(s.db.pending).toHaveLength(0);
-    expect(s.c.getSnapshot().composerText).toBe('   ');
+    expect(s.c.textController.text).toBe('   ');
     expect(texts(s)).toEqual([]);
   });
 
@@ -114,13 +114,13 @@ describe('listening turns', () => {
     await s.c.micPressed();
     s.c.handleSTTResult(' what');
     s.c.handleSTTResult(' what time is it ');
-    expect(s.c.getSnapshot().composerText).toBe(' what time is it ');
+    expect(s.c.textController.text).toBe(' what time is it ');
     s.c.handleSTTFinished();
     await flush();
     expect(texts(s)).toEqual(['0: what time is it ']);
     expect(s.db.pending[0].args.prompt).toBe('what time is it');
     expect(s.c.recognisedText).toBe('');
-    expect(s.c.getSnapshot().composerText).toBe('');
+    expect(s.c.textController.text).toBe('');
     expect(s.engines[0].calls.at(-1)).toBe('stop');
   });
 

@@ -1,11 +1,11 @@
 import type { DocSnapshot } from '../../Platform/CloudStore';
 import type { ChatMessage } from './messageModel';
 
-/** A chat of the drawer; `id` is absent for the drawer's "new chat" entry. The title is renamed in place. */
+/** A chat of the drawer; `id` is absent for the drawer's "new chat" entry. Never changed in place: a rename makes a new record. */
 export interface ChatRecord {
-  id?: string;
-  lastActive?: Date;
-  title: string;
+  readonly id?: string;
+  readonly lastActive?: Date;
+  readonly title: string;
 }
 
 /** The user record; no id while the back end has not created the user document. */

@@ -123,7 +123,9 @@ export class ChatStartUp {
     quietly(() => Utils.settings.setBool(FIRST_TIME, false));
 
     if (init) {
-      s.chats = await FireDB.getUserChats().catch(() => undefined);
+      // A list of our own: the snapshot freezes it.
+      const read = await FireDB.getUserChats().catch(() => undefined);
+      s.chats = read ? [...read] : undefined;
       if (!s.chats) {
         Utils.showAlert('ERROR', 'Please check your internet connection');
         core.event('Onboarding_FirstChat_Err');
@@ -155,7 +157,7 @@ export class ChatStartUp {
       core.event('Onboarding_FirstChat_Err');
       return;
     }
-    if (s.currentChat) chats.push(s.currentChat);
+    if (s.currentChat) s.chats = [...chats, s.currentChat];
     if (!s.currentChat?.id) return;
     try {
       await FireDB.assignChatIDToAllMsgs(s.currentChat.id);
@@ -218,8 +220,18 @@ export class ChatStartUp {
 
   async createNewChat(): Promise<ChatRecord | undefined> {
     const chat = await this.core.d.FireDB.createChat('New Chat');
-    if (chat && this.core.s.chats) this.core.s.chats.push(chat);
+    if (chat && this.core.s.chats) this.core.s.chats = [...this.core.s.chats, chat];
     return chat;
+  }
+
+  /** The drawer's rename: a new record in place of the old one, written to the store. */
+  renameChat(chat: ChatRecord, title: string): void {
+    const renamed = this.core.renamedChat(chat, title);
+    quietly(
+      () => this.core.d.FireDB.updateChatTitle(renamed),
+      (e) => this.core.log('renaming the chat failed', e),
+    );
+    this.core.redraw();
   }
 
   async handleChatSelection(

@@ -1,6 +1,6 @@
 import { MessageModel, type ChatMessage, type ChatUser } from './messageModel';
 import type { ChatControllerDeps, ChatRecord, SttEngineLike, UserRecord } from './ChatControllerDeps';
-import { TextController } from './TextController';
+import { TextEditingController } from '../../Chat/models/text_editing_controller';
 
 export const MODE = { loading: 'loading', ready: 'ready' } as const;
 export type MODE = (typeof MODE)[keyof typeof MODE];
@@ -22,7 +22,6 @@ export interface ChatSnapshot {
   readonly answerTimerRunning: boolean;
   readonly showCancel: boolean;
   readonly isListening: boolean;
-  readonly composerText: string;
   readonly recognisedText: string;
   readonly user: ChatUser;
   readonly assistant: ChatUser;
@@ -30,7 +29,8 @@ export interface ChatSnapshot {
 
 /** The screen's fields, with their values when it is made; shared by the controller's rooms only. */
 export class ConversationState {
-  readonly textController = new TextController();
+  /** The composer's one text store, shared with the composer view; not part of the snapshot. */
+  readonly textController = new TextEditingController();
   sendCount = 0;
   lastSendTime = 0;
   readonly abandonedSendTimes: number[] = [];
@@ -52,6 +52,11 @@ export class ConversationState {
   assist = '';
   lastComposerText = '';
   userData: UserRecord = {};
+}
+
+function sameSnapshot(a: ChatSnapshot, b: ChatSnapshot): boolean {
+  for (const key of Object.keys(a) as (keyof ChatSnapshot)[]) if (a[key] !== b[key]) return false;
+  return true;
 }
 
 /** Runs `fn` and swallows both a throw and a rejected promise. */
@@ -90,22 +95,30 @@ export class ConversationCore {
     return this.disposed;
   }
 
-  /** Redraw: publish a new snapshot. */
+  /** Redraw: publish a new snapshot when anything in it changed. */
   redraw(): void {
     if (this.disposed) return;
-    this.snapshot = this.makeSnapshot();
+    const next = this.makeSnapshot();
+    if (sameSnapshot(next, this.snapshot)) return;
+    this.snapshot = next;
     for (const l of [...this.listeners]) l();
   }
 
+  /**
+   * A frozen snapshot. The rooms only ever assign new lists and records, so the lists are frozen as they
+   * stand and an unchanged list stays the same object from one snapshot to the next.
+   */
   private makeSnapshot(): ChatSnapshot {
     const s = this.s;
     const answerTimerRunning = s.answerTimer !== undefined;
-    return {
+    if (s.chats) for (const chat of s.chats) Object.freeze(chat);
+    if (s.currentChat) Object.freeze(s.currentChat);
+    return Object.freeze({
       mode: s.mode,
       aiMode: s.aiMode,
       speakMode: s.speakMode,
-      messages: [...s.messages],
-      chats: s.chats ? [...s.chats] : undefined,
+      messages: Object.freeze(s.messages),
+      chats: s.chats ? Object.freeze(s.chats) : undefined,
       currentChat: s.currentChat,
       currentChatTitle: s.currentChat?.title,
       gpt4Selected: s.gpt4Selected,
@@ -113,11 +126,22 @@ export class ConversationCore {
       answerTimerRunning,
       showCancel: s.aiMode === AI_MODE.loading && !answerTimerRunning && !s.answerStarted,
       isListening: s.sttEngine?.isListening() ?? false,
-      composerText: s.textController.text,
       recognisedText: s.recognisedText,
       user: s.user,
       assistant: s.assistant,
-    };
+    });
+  }
+
+  /** Puts a renamed copy of `chat` in its place in the list and as the current chat; the old record is left as it was. */
+  renamedChat(chat: ChatRecord, title: string): ChatRecord {
+    const s = this.s;
+    const renamed: ChatRecord = Object.freeze(
+      Object.assign(Object.create(Object.getPrototypeOf(chat) as object) as ChatRecord, chat, { title }),
+    );
+    const same = (c: ChatRecord) => c === chat || (chat.id !== undefined && c.id === chat.id);
+    if (s.chats) s.chats = s.chats.map((c) => (same(c) ? renamed : c));
+    if (s.currentChat && same(s.currentChat)) s.currentChat = renamed;
+    return renamed;
   }
 
   log(...args: unknown[]): void {

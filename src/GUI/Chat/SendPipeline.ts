@@ -44,8 +44,7 @@ export class SendPipeline {
     const userMessage = MessageModel.pending(core.textMessage(s.user, partial.text));
     streamingMessage.set(undefined);
     if (s.messages.length === 0) {
-      const chat = s.currentChat;
-      if (chat) chat.title = chatTitleOf(partial.text);
+      const chat = s.currentChat && core.renamedChat(s.currentChat, chatTitleOf(partial.text));
       quietly(() => FireDB.updateChatTitle(chat));
     }
     s.messages = [userMessage, ...s.messages];

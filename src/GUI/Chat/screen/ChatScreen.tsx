@@ -9,7 +9,6 @@ import { TextMessage } from '../../../Chat/src/text_message';
 import { Loader } from '../../Loader';
 import { PageHost } from '../../navigation';
 import { AI_MODE, MODE, SPEAK_MODE, type ChatController } from '../ChatController';
-import { useComposerBridge } from './composerBridge';
 import { useService } from '../../AppServices';
 import type { ChatScreenDeps } from './ChatScreenDeps';
 import type { Sheet } from './ScreenSheets';
@@ -47,7 +46,9 @@ export interface ChatScreenProps {
 export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
   const deps = useService('chatScreen', given);
   const snap = useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
-  const composer = useComposerBridge(c.textController);
+  const composer = c.textController;
+  // Only whether the composer is empty matters here, so typing does not redraw the screen.
+  const composerEmpty = useSyncExternalStore(composer.subscribe, () => composer.text === '');
   const capture = useRef<HTMLDivElement>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheet, setSheet] = useState<Sheet>({ kind: 'none' });
@@ -75,7 +76,7 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
 
   const waiting = snap.aiMode === AI_MODE.loading;
   const speaking = snap.speakMode === SPEAK_MODE.speaking;
-  const showMic = !waiting && !speaking && (snap.composerText === '' || snap.isListening);
+  const showMic = !waiting && !speaking && (composerEmpty || snap.isListening);
 
   const inputOptions: InputOptions = {
     inputClearMode: 'always',
@@ -113,6 +114,7 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
           chats={snap.chats}
           currentChat={snap.currentChat}
           handleChatSelection={(chat, options) => c.handleChatSelection(chat, options)}
+          renameChat={(chat, title) => c.renameChat(chat, title)}
           open={drawerOpen}
           onOpen={() => setDrawerOpen(true)}
           onClose={() => setDrawerOpen(false)}
