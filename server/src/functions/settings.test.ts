@@ -35,6 +35,7 @@ describe('readFunctionSettings', () => {
     { ORVANTA_RATE_LIMIT_PER_MINUTE: '0' },
     { ORVANTA_LOCAL_PARALLEL: '0' },
     { ORVANTA_LOCAL_CONTEXT: '100' },
+    { ORVANTA_LOCAL_TEMPERATURE: 'warm' },
   ])('refuses the malformed setting %j', (env) => {
     expect(() => readFunctionSettings(env)).toThrow(SettingsError);
   });

@@ -65,6 +65,8 @@ export interface LocalModelSettings {
   maxTokens: number;
   /** CPU threads; 0 lets the library choose. */
   threads: number;
+  /** Sampling temperature; 0 always takes the likeliest token. */
+  temperature: number;
 }
 
 /** Several answers at once share the CPU well up to a few; past that each one only gets slower. */
@@ -107,6 +109,15 @@ function ports(name: string, value: string | undefined): number[] | 'any' {
       throw new SettingsError(`${name} must be port numbers separated by commas, or "*"; got "${value}"`);
     return n;
   });
+}
+
+function num(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < min || n > max) {
+    throw new SettingsError(`${name} must be a number from ${min} to ${max}; got "${value}"`);
+  }
+  return n;
 }
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
@@ -166,6 +177,7 @@ export function readFunctionSettings(
     contextTokens: int('ORVANTA_LOCAL_CONTEXT', env.ORVANTA_LOCAL_CONTEXT, 4096, 256),
     maxTokens: int('ORVANTA_LOCAL_MAX_TOKENS', env.ORVANTA_LOCAL_MAX_TOKENS, 512, 1),
     threads: int('ORVANTA_LOCAL_THREADS', env.ORVANTA_LOCAL_THREADS, 0),
+    temperature: num('ORVANTA_LOCAL_TEMPERATURE', env.ORVANTA_LOCAL_TEMPERATURE, 0.7, 0, 2),
   };
   const azureSpeech = {
     key: env.ORVANTA_AZURE_SPEECH_KEY ?? '',

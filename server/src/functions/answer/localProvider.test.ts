@@ -25,6 +25,7 @@ const SETTINGS: LocalModelSettings = {
   contextTokens: 512,
   maxTokens: 100_000,
   threads: 1,
+  temperature: 0.7,
 };
 
 class Logs {

@@ -118,6 +118,7 @@ export class LocalProvider implements ChatProvider {
     const run = engine
       .generate(slot.index, messages, {
         maxTokens: this.s.maxTokens,
+        temperature: this.s.temperature,
         signal,
         onText: (t) => {
           pieces.push(t);
