@@ -5,6 +5,8 @@ export interface FetchedPage {
   contentType: string;
   /** The body's bytes (at most 1 MiB). */
   body: Uint8Array;
+  /** Where the last redirect led, when known: the base of the page's relative addresses. */
+  url?: string;
 }
 
 /** Fetches the page behind a link for its preview (on the web through the back end). */

@@ -8,6 +8,7 @@ interface FetchPageAnswer {
   contentType: string;
   /** The page's body bytes, Base64. */
   body: string;
+  url: string;
 }
 
 function decodeBase64(text: string): Uint8Array {
@@ -41,6 +42,7 @@ export class BackendPageFetcher implements PageFetcher {
       status: answer.status,
       contentType: typeof answer.contentType === 'string' ? answer.contentType : '',
       body: decodeBase64(answer.body),
+      ...(typeof answer.url === 'string' ? { url: answer.url } : {}),
     };
   }
 }

@@ -106,12 +106,53 @@ describe('getPreviewData', () => {
     expect([p.title, p.description]).toEqual(['OG title', undefined]);
   });
 
-  it.each([
-    ['ISO-8859-1', '<meta charset="ISO-8859-1"><title>T</title>', {}],
-    ['an empty charset', '<meta charset=""><title>T</title>', {}],
-  ])('gives the empty preview for a page declaring %s', async (_n, head, expected) => {
-    pages.set('/c', { body: html(head) });
-    expect((await getPreviewData(`http://${base}/c`, deps().d)).toJson()).toEqual(expected);
+  it.each<[string, string, Buffer]>([
+    [
+      'ISO-8859-1 in a meta',
+      'text/html',
+      Buffer.from(html('<meta charset="ISO-8859-1"><title>Café</title>'), 'latin1'),
+    ],
+    [
+      '"latin1" in a meta',
+      'text/html',
+      Buffer.from(html('<meta charset="latin1"><title>Café</title>'), 'latin1'),
+    ],
+    ['"utf8" in a meta', 'text/html', Buffer.from(html('<meta charset="utf8"><title>Café</title>'))],
+    [
+      'an empty charset, read as UTF-8',
+      'text/html',
+      Buffer.from(html('<meta charset=""><title>Café</title>')),
+    ],
+    [
+      'a header charset',
+      'text/html; charset=windows-1252',
+      Buffer.from(html('<title>Café</title>'), 'latin1'),
+    ],
+    [
+      'Shift_JIS',
+      'text/html; charset=Shift_JIS',
+      Buffer.from([...Buffer.from('<title>Caf'), 0x83, 0x4e, ...Buffer.from('</title>')]),
+    ],
+  ])('reads a page declaring %s in its charset', async (_n, contentType, body) => {
+    pages.set('/c', { body, contentType });
+    const title = (await getPreviewData(`http://${base}/c`, deps().d)).title;
+    expect(title).toBe(_n === 'Shift_JIS' ? 'Cafク' : 'Café');
+  });
+
+  it('resolves pictures against where the page ended up and its base element', async () => {
+    const body = new TextEncoder().encode(
+      html('<base href="/assets/"><title>T</title><meta property="og:image" content="../p.png">'),
+    );
+    const fetchPage = vi.fn().mockResolvedValue({
+      status: 200,
+      contentType: 'text/html',
+      body,
+      url: 'https://moved.example/blog/post',
+    });
+    const { d, measured } = deps({ 'https://moved.example/p.png': [10, 5] }, { fetcher: { fetchPage } });
+    const p = await getPreviewData('see https://old.example/post', d);
+    expect(p.image?.url).toBe('https://moved.example/p.png');
+    expect(measured).toEqual(['https://moved.example/p.png']);
   });
 
   it('keeps the largest of the first five og:images, the earlier winning a tie', async () => {
@@ -135,14 +176,14 @@ describe('getPreviewData', () => {
     expect(measured).toEqual([...imgs.slice(0, 5), imgs[1]]);
   });
 
-  it('resolves relative img sources against the whole link and skips data, SVG and GIF ones', async () => {
+  it('resolves relative img sources as a browser does and skips data, SVG and GIF ones', async () => {
     pages.set('/blog/post', {
       body: html(
         '<title>Post</title>',
         '<img src="data:image/png;base64,AA"><img src="logo.svg"><img src=" pic.png ">',
       ),
     });
-    const url = `http://${base}/blog/post/pic.png`;
+    const url = `http://${base}/blog/pic.png`;
     const { d, measured } = deps({ [url]: [800, 600] });
     const p = await getPreviewData(`http://${base}/blog/post`, d);
     expect(p.image?.toJson()).toEqual({ height: 600, url, width: 800 });
@@ -215,11 +256,15 @@ describe('getPreviewData', () => {
 describe('resolveImageUrl', () => {
   it.each([
     ['https://a.b/', '/img.png', 'https://a.b/img.png'],
-    ['https://a.b/post', 'img.png', 'https://a.b/post/img.png'],
+    ['https://a.b/post', 'img.png', 'https://a.b/img.png'],
     ['https://a.b/post/', 'img.png', 'https://a.b/post/img.png'],
-    ['https://a.b/post', '/img.png', 'https://a.b/post/img.png'],
+    ['https://a.b/blog/post', '/img.png', 'https://a.b/img.png'],
+    ['https://a.b/a/b/c', '../img.png', 'https://a.b/a/img.png'],
     ['https://a.b', '//cdn.c/i.png', 'https://cdn.c/i.png'],
+    ['http://a.b', '//cdn.c/i.png', 'http://cdn.c/i.png'],
     ['https://a.b', 'http://cdn.c/i.png', 'http://cdn.c/i.png'],
+    ['https://a.b', 'javascript:alert(1)', undefined],
+    ['https://a.b', 'ftp://cdn.c/i.png', undefined],
     ['https://a.b', 'https://cdn.c/anim.gif', undefined],
     ['https://a.b', 'https://cdn.c/vector.svg?x', undefined],
     ['https://a.b', 'data:image/png;base64,AA', undefined],

@@ -3,6 +3,7 @@ import { ImageMeasurePort, PageFetcherPort } from '../../../Platform/LinkPreview
 import { firstWebLink } from '../patterns';
 import { PreviewData, PreviewDataImage } from '../preview_data';
 import { isSafePreviewImageUrl } from './image_url';
+import { decodePage } from './page_charset';
 import { readPageMeta } from './page_meta';
 
 export const PAGE_TIMEOUT_MS = 5000;
@@ -94,9 +95,9 @@ export async function getPreviewData(
       const image = await measureImage(deps, link);
       return new PreviewData({ image, link });
     }
-    const html = new TextDecoder('utf-8', { fatal: true }).decode(page.body);
-    const meta = readPageMeta(deps.parseHtml(html), link);
-    if (meta.foreignCharset) return new PreviewData();
+    // Read in the page's own charset, named as browsers name them ("utf8", "latin1"…).
+    const html = decodePage(page.body, page.contentType);
+    const meta = readPageMeta(deps.parseHtml(html), page.url ?? link);
     title = meta.title;
     description = meta.description;
     const image = await pickImage(deps, meta.imageCandidates);

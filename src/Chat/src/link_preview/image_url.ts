@@ -4,17 +4,20 @@ function isBlockedImageValue(value: string): boolean {
   return lower.startsWith('data') || lower.includes('.svg') || lower.includes('.gif');
 }
 
-/** Resolves an image address found in a page against the page's link; undefined when it must be skipped. */
-export function resolveImageUrl(link: string, value: string | null | undefined): string | undefined {
-  let url = (value ?? '').trim();
-  if (url === '' || isBlockedImageValue(url)) return undefined;
-  if (url.startsWith('//')) url = 'https:' + url;
-  if (url.toLowerCase().startsWith('http')) return url;
-  const linkSlash = link.endsWith('/');
-  const valueSlash = url.startsWith('/');
-  if (linkSlash && valueSlash) return link + url.slice(1);
-  if (!linkSlash && !valueSlash) return `${link}/${url}`;
-  return link + url;
+/**
+ * Resolves an image address found in a page as a browser does, against the page's address (root-relative,
+ * protocol-relative and "../" forms alike); undefined when it must be skipped or is not a web address.
+ */
+export function resolveImageUrl(base: string, value: string | null | undefined): string | undefined {
+  const raw = (value ?? '').trim();
+  if (raw === '' || isBlockedImageValue(raw)) return undefined;
+  try {
+    const url = new URL(raw, base);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+    return isBlockedImageValue(url.href) ? undefined : url.href;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Whether a view may load this address as a preview picture. */

@@ -1,8 +1,6 @@
 import { resolveImageUrl } from './image_url';
 
 export interface PageMeta {
-  /** The page names a charset other than UTF-8 and must not be read. */
-  foreignCharset: boolean;
   title?: string;
   description?: string;
   /** Resolved image addresses in document order. */
@@ -26,11 +24,20 @@ function firstMetaValue(doc: Document, keys: string[]): string | undefined {
   return undefined;
 }
 
-export function readPageMeta(doc: Document, link: string): PageMeta {
-  const charsetMeta = Array.from(doc.getElementsByTagName('meta')).find((m) => m.hasAttribute('charset'));
-  if (charsetMeta && charsetMeta.getAttribute('charset')!.toLowerCase() !== 'utf-8') {
-    return { foreignCharset: true, imageCandidates: [] };
+/** The address relative addresses of the page resolve against: its `<base href>`, else the page's own. */
+function documentBase(doc: Document, pageUrl: string): string {
+  const href = doc.getElementsByTagName('base')[0]?.getAttribute('href')?.trim();
+  if (!href) return pageUrl;
+  try {
+    return new URL(href, pageUrl).href;
+  } catch {
+    return pageUrl;
   }
+}
+
+/** Title, description and picture candidates of a page, read from its address `pageUrl`. */
+export function readPageMeta(doc: Document, pageUrl: string): PageMeta {
+  const base = documentBase(doc, pageUrl);
   const titleElement = doc.getElementsByTagName('title')[0];
   const title = titleElement
     ? (titleElement.textContent ?? '').trim()
@@ -41,12 +48,18 @@ export function readPageMeta(doc: Document, link: string): PageMeta {
     const p = m.getAttribute('property');
     return p === 'og:image' || p === 'twitter:image';
   });
-  const values =
+  let values =
     imageMetas.length > 0
       ? imageMetas.map((m) => m.getAttribute('content'))
       : Array.from(doc.getElementsByTagName('img')).map((img) => img.getAttribute('src'));
+  // A page with no picture at all may still have its icon.
+  if (values.length === 0) {
+    values = Array.from(doc.getElementsByTagName('link'))
+      .filter((l) => /(?:^|\s)(?:icon|apple-touch-icon)(?:\s|$)/i.test(l.getAttribute('rel') ?? ''))
+      .map((l) => l.getAttribute('href'));
+  }
   const imageCandidates = values
-    .map((v) => resolveImageUrl(link, v))
+    .map((v) => resolveImageUrl(base, v))
     .filter((v): v is string => v !== undefined);
-  return { foreignCharset: false, title, description, imageCandidates };
+  return { title, description, imageCandidates };
 }
