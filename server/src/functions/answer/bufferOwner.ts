@@ -51,6 +51,12 @@ export function storeBuffer(store: Pick<DocumentStore, 'get' | 'set' | 'show' | 
       return true;
     };
     buffer.keep = (uid) => keepSoon.call(store, bufferPath(uid));
+    // The claim is seen at once by listeners and by the owner checks (reads see shown states), and is written
+    // down with this tick's group, so no disk sync stands between the request and the provider.
+    buffer.claim = (uid, record) => {
+      show.call(store, bufferPath(uid), fields(record));
+      return keepSoon.call(store, bufferPath(uid));
+    };
   }
   return buffer;
 }
