@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { readServerConfig } from './config.ts';
+import { missingModelHint } from './functions/answer/localSetup.ts';
 import { exitOnStartupFailure, runServer } from './main.ts';
 
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
@@ -41,3 +42,5 @@ function buildIfNeeded(distDir: string): void {
 // The server serves ORVANTA_DIST_DIR, so that is the build to check and make.
 buildIfNeeded(readServerConfig().distDir);
 await runServer().catch(exitOnStartupFailure);
+const hint = missingModelHint(process.env, readServerConfig().dataDir);
+if (hint) console.log(hint);

@@ -6,7 +6,7 @@ import { readFunctionSettings, type LocalModelSettings } from '../settings.ts';
 import { tinyGguf } from '../testing/tinyGguf.ts';
 import { loadEngines } from './localEngine.ts';
 import { LocalProvider, type LocalEngines } from './localProvider.ts';
-import { localChatProvider } from './localSetup.ts';
+import { localChatProvider, missingModelHint } from './localSetup.ts';
 import { buildMessages } from './messages.ts';
 import { OfflineProvider } from './offline.ts';
 import type { ChatProvider, ChatRequest } from './provider.ts';
@@ -258,6 +258,12 @@ describe('choosing the embedded model', () => {
     const found = choose({}, data);
     expect(found.p?.name).toBe('local');
     expect(found.loads).toEqual([join(models, 'b.gguf')]);
+
+    expect(missingModelHint({}, empty)).toBe(
+      'No AI model yet, so answers are a notice. For real answers: npm run model -- pull',
+    );
+    expect(missingModelHint({}, data)).toBeUndefined();
+    expect(missingModelHint({ ORVANTA_OPENAI_API_KEY: 'sk' }, empty)).toBeUndefined();
 
     // Another provider, or offline by name, wins over the folder.
     expect(choose({ ORVANTA_AI_PROVIDER: 'offline' }, data).p).toBeUndefined();

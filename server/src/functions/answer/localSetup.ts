@@ -1,5 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
-import type { FunctionSettings } from '../settings.ts';
+import { readFunctionSettings, type FunctionSettings } from '../settings.ts';
 import { loadEngines } from './localEngine.ts';
 import { LocalProvider, type LocalEngines, type LocalLog } from './localProvider.ts';
 import { currentModel, modelDir } from './modelFolder.ts';
@@ -59,4 +59,17 @@ export function localChatProvider(s: FunctionSettings, o: LocalSetup): ChatProvi
         threads: s.local.threads,
       }));
   return new LocalProvider(s.local, file, () => load({ base: file, advanced }), offline, o.log);
+}
+
+/** The plain line `npm start` prints when the server will answer offline only for want of a model file. */
+export function missingModelHint(env: NodeJS.ProcessEnv, dataDir: string): string | undefined {
+  let s: FunctionSettings;
+  try {
+    s = readFunctionSettings(env);
+  } catch {
+    return undefined; // the server itself says what is wrong
+  }
+  const wantsLocal = s.aiProvider === 'local' || (s.aiProvider === 'offline' && !env.ORVANTA_AI_PROVIDER);
+  if (!wantsLocal || s.local.model || currentModel(modelDir(dataDir))) return undefined;
+  return `No AI model yet, so answers are a notice. For real answers: ${PULL_COMMAND}`;
 }
