@@ -13,6 +13,7 @@ import { ALERT, ANSWER } from './Utils/Alerts';
 import { AzureOpenAIVoice } from './Utils/AzureOpenAIVoice';
 import { AzureVoice } from './Utils/AzureVoice';
 import { Localer } from './Utils/Localer';
+import { showNotice } from './Utils/Notice';
 import { RateBox } from './Utils/RateBox';
 import { STT } from './Utils/STT';
 import { STT2 } from './Utils/STT2';
@@ -170,7 +171,10 @@ function chatScreenDeps(settings: SettingsDeps, promptAdvice: PromptAdviceDeps):
     setTone: (tone) => void Utils.settings.setInt(SELECTED_TONE, tone).catch(() => undefined),
     showAlert: (title, text) => Utils.showAlert(title, text),
     log,
-    copyText: (text) => ClipboardPort.get().writeText(text),
+    copyText: async (text) => {
+      await ClipboardPort.get().writeText(text);
+      showNotice(Localer.str('Copied to the clipboard'));
+    },
     shareText: (text) => Utils.ShareText(text),
     screenshot: defaultScreenshotDeps(log),
     // The pages load when first opened.

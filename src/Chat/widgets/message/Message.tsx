@@ -73,6 +73,7 @@ export const Message = memo(function Message(props: MessageProps) {
   });
 
   const isText = message instanceof TextMessageModel;
+  const selectable = props.textMessageOptions?.isTextSelectable === true;
   const enlarged = isText && isEnlargedEmoji(message.text, props.emojiEnlargementBehavior);
   const r = theme.messageBorderRadius;
   const tail = roundBorder ? r : 0;
@@ -135,9 +136,9 @@ export const Message = memo(function Message(props: MessageProps) {
           ...bubbleStyle,
           maxWidth: messageWidth,
           minWidth: 0,
-          userSelect: 'none',
-          WebkitUserSelect: 'none',
-          WebkitTouchCallout: 'none',
+          userSelect: selectable ? 'text' : 'none',
+          WebkitUserSelect: selectable ? 'text' : 'none',
+          WebkitTouchCallout: selectable ? 'default' : 'none',
           WebkitTapHighlightColor: 'transparent',
           touchAction: 'manipulation',
         }}

@@ -17,7 +17,8 @@ import { SpeakingOverlay, WaitingOverlay } from './Overlays';
 import { ToneIcon } from './ToneIcon';
 
 const textMessageOptions: TextMessageOptions = {
-  isTextSelectable: false,
+  // The text can be selected and copied (long press, mouse); taps on the bubble still work.
+  isTextSelectable: true,
   openOnPreviewImageTap: false,
   openOnPreviewTitleTap: false,
   matchers: [],
