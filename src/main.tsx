@@ -4,6 +4,7 @@ import { config } from './config';
 import { Localer } from './Utils/Localer';
 import { Utils } from './Utils/Utils';
 import { installWebPorts } from './Platform/installWeb';
+import { showSiteStorageRefused, siteStorageRefused } from './Platform/web/siteStorage';
 import { initCloudPlatform } from './Platform/installCloud';
 import { MyApp } from './GUI/MyApp';
 import { preloadAlertViews, setAlertHistory } from './Utils/Alerts';
@@ -16,6 +17,11 @@ export async function main(): Promise<void> {
   installWebPorts();
   // The back key closes an open alert first, as it closes a page.
   setAlertHistory({ push: (onBack) => pushHistoryEntry(onBack) });
+  if (siteStorageRefused()) {
+    await Localer.init().catch(() => undefined);
+    showSiteStorageRefused(document.getElementById('root')!, Localer.str('SITE_STORAGE_REFUSED'));
+    return;
+  }
   // 2. The cloud platform.
   await initCloudPlatform(config);
   // 3–4 in one guard: a failure skips the rest of the guard and start-up goes on.

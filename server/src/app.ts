@@ -3,6 +3,7 @@ import compress from '@fastify/compress';
 import { ApiError } from './errors.ts';
 import { isStorageFailure } from './store/storageFailure.ts';
 import { registerStaticApp } from './http/staticApp.ts';
+import { registerSecurityHeaders } from './http/securityHeaders.ts';
 import { trustedProxies } from './http/trustProxy.ts';
 import type { ServerConfig } from './config.ts';
 import { registerBackend, type BackendOptions } from './backend/index.ts';
@@ -74,6 +75,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     },
   );
 
+  registerSecurityHeaders(app);
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
 
   // Answers at once, also while the embedded model is still loading; 503 with the cause when the store cannot

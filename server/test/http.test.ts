@@ -160,7 +160,7 @@ describe('analytics and push', () => {
 
   it('gives a stable token for a Web Push subscription and a random one without', async () => {
     const subscription = {
-      endpoint: 'https://push.example.com/send/abc',
+      endpoint: 'https://fcm.googleapis.com/fcm/send/abc',
       expirationTime: null,
       keys: { p256dh: 'BNc', auth: 'tBH' },
     };

@@ -43,10 +43,10 @@ export class RemoteConfig {
       this.warn(`${this.file} is unreadable (${(e as Error).message}); using the default remote values`);
       fromFile = {};
     }
-    const values = { ...REMOTE_DEFAULTS, ...fromFile };
-    for (const key of Object.keys(values)) {
-      const override = this.env[key];
-      if (override !== undefined) values[key] = override;
+    // Only the keys the app defines: any other key in the file, or in the environment, stays on the server.
+    const values: Record<string, string> = {};
+    for (const key of Object.keys(REMOTE_DEFAULTS)) {
+      values[key] = this.env[key] ?? (Object.hasOwn(fromFile, key) ? fromFile[key] : REMOTE_DEFAULTS[key]);
     }
     return values;
   }
