@@ -35,6 +35,7 @@ import type {
   SettingsDeps,
   SideAlerts,
 } from './GUI/sideScreenDeps';
+import { openWebVad } from './Voice/webVad';
 
 export const AD_ART_ASSET = 'assets/adArt.png';
 
@@ -75,6 +76,8 @@ export function createChatControllerDeps(getShell: () => ShellLike | null = () =
     },
     Localer,
     speakers: { TTS2, AzureVoice, AzureOpenAIVoice },
+    openVoiceActivity: openWebVad,
+    userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
     stt: {
       makeSTT: (onResult, onFinished) => deviceEngine(new STT((t) => onResult(text(t)), onFinished)),
       makeSTT2: async (onResult, onFinished, onException) =>

@@ -76,7 +76,11 @@ export class HandsFree {
         else this.vad = vad;
       } catch (e) {
         this.d.log?.('voice activity detector failed', e);
-        if (epoch === this.epoch) await this.turnOff();
+        // Off for now, still remembered: the next visit tries again.
+        if (epoch === this.epoch) {
+          this.epoch++;
+          this.set('off');
+        }
       }
     })();
     await this.opening;

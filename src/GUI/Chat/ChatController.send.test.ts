@@ -44,13 +44,15 @@ describe('send pipeline', () => {
     ]);
     expect(s.db.calls).toContain('updateChatActivity a');
     expect(s.events).toEqual(expect.arrayContaining(['Msg_User_Wrote_DB', 'Msg_User_Wrote_GPT']));
-    expect(s.speakerCalls.map((c) => c.text)).toEqual(['  Hi there!  ']);
+    // Spoken sentence by sentence, as speakable text.
+    expect(s.speakerCalls.map((c) => c.text)).toEqual(['Hi there!']);
     expect(s.c.getSnapshot().speakMode).toBe('speaking');
     expect(texts(s).slice(0, 2)).toEqual(['1:Hi there!', '0:  hello  ']);
     expect(s.c.getSnapshot().aiMode).toBe(AI_MODE.ready);
     expect(s.db.userReads).toBe(readsBefore + 1);
     expect(s.kv.getInt('NUM_MSGS')).toBe(1);
     s.speakerCalls[0].onComplete();
+    await flush();
     expect(s.c.getSnapshot().speakMode).toBe('idle');
   });
 

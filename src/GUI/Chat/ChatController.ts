@@ -16,7 +16,9 @@
  *   `TextEditingController`) to the composer view; the length guard runs on every change.
  * - Actions for the view: `initState()` once; `_handleSendPressed({ text })`;
  *   `_handlePreviewDataFetched(message, preview)`; `cancel()`; `handleChatSelection(chat, { delete })`;
- *   `micPressed()`; `stopSpeaking()`; `playMessage(text)`; `setGpt4Selected(flag)`.
+ *   `micPressed()`; `stopSpeaking()`; `playMessage(text)`; `playFromSentence(text, index)`;
+ *   `toggleHandsFree()`; `setGpt4Selected(flag)`. The snapshot's `handsFree` and `spokenSentence` show
+ *   hands-free turns and the sentence being spoken.
  */
 import type { ChatControllerDeps, ChatRecord } from './ChatControllerDeps';
 import { ChatStartUp } from './ChatStartUp';
@@ -46,6 +48,7 @@ export class ChatController {
     this.#voice = new VoiceTurns(core, (partial) => this.#send._handleSendPressed(partial));
     this.#send = new SendPipeline(core, {
       speakAnswer: (text) => this.#voice.speakAnswer(text),
+      answerGrowing: (text) => this.#voice.answerGrowing(text),
       refreshUserData: (init) => this.#startUp.refreshUserData(init),
     });
     this.#startUp = new ChatStartUp(core, this.#send.onStreamedAnswer);
@@ -89,6 +92,7 @@ export class ChatController {
 
   initState(): void {
     this.#startUp.initState();
+    this.#voice.restoreHandsFree().catch((e: unknown) => this.#core.log('hands-free failed', e));
   }
   getUserData(options?: { init?: boolean }): Promise<void> {
     return this.#startUp.getUserData(options);
@@ -150,6 +154,18 @@ export class ChatController {
   }
   playMessage(text: string): void {
     this.#voice.playMessage(text);
+  }
+  /** Turns hands-free back on when it was on at the last visit. */
+  restoreHandsFree(): Promise<void> {
+    return this.#voice.restoreHandsFree();
+  }
+  /** The Hands-free control. */
+  toggleHandsFree(): Promise<void> {
+    return this.#voice.toggleHandsFree();
+  }
+  /** A tap on a sentence of a spoken answer: read it from there. */
+  playFromSentence(text: string, index: number): void {
+    this.#voice.playFromSentence(text, index);
   }
   stopSpeaking(): void {
     this.#voice.stopSpeaking();

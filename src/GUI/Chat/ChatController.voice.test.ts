@@ -33,26 +33,137 @@ describe('speaker choice', () => {
         w.remote.IS_OPENAI_VOICE = true;
       });
       s.c.speakAnswer('Hello there');
+      await flush();
       expect(s.speakerCalls.length).toBe(spoken ? 1 : 0);
       expect(s.c.getSnapshot().speakMode).toBe(spoken ? 'speaking' : 'idle');
       s.c.stopSpeaking();
       s.c.playMessage('again');
-      expect(s.speakerCalls.at(-1)).toMatchObject({ speaker: 'AzureOpenAIVoice', text: 'again' });
+      await flush();
+      expect(s.speakerCalls.at(-1)).toMatchObject({ speaker: 'AzureOpenAIVoice', text: 'again.' });
       expect(s.c.getSnapshot().speakMode).toBe('speaking');
       expect(s.events).toContain('MSG_Menu_Play');
     },
   );
 
-  it('a speaker that throws while starting leaves the screen speaking until stopped', async () => {
+  it('a speaker that throws goes on with the next sentence; stop silences all three', async () => {
     const s = await startController();
-    s.deps.speakers.TTS2.speak = () => {
-      throw new Error('no engine');
+    const tts = s.deps.speakers.TTS2;
+    const speak = tts.speak;
+    let first = true;
+    tts.speak = (text, onComplete) => {
+      if (first) {
+        first = false;
+        throw new Error('no engine');
+      }
+      return speak(text, onComplete);
     };
-    expect(() => s.c.speakAnswer('x')).not.toThrow();
+    expect(() => s.c.speakAnswer('One. Two.')).not.toThrow();
+    await flush();
+    expect(s.speakerCalls.map((c) => c.text)).toEqual(['Two.']);
     expect(s.c.getSnapshot().speakMode).toBe('speaking');
     s.c.stopSpeaking();
     expect(s.stops).toEqual(['TTS2', 'AzureOpenAIVoice', 'AzureVoice']);
     expect(s.c.getSnapshot().speakMode).toBe('idle');
+  });
+});
+
+describe('speech while the answer streams', () => {
+  it('speaks the first sentence before the answer is complete, the rest in order, and follows along', async () => {
+    const s = await startController();
+    const sending = s.c._handleSendPressed({ text: 'hi' });
+    await flush();
+    s.db.bufferHandler!('First sentence here. Sec');
+    await flush();
+    expect(s.speakerCalls.map((c) => c.text)).toEqual(['First sentence here.']);
+    expect(s.c.getSnapshot()).toMatchObject({ speakMode: 'speaking', spokenSentence: 0 });
+    s.db.answer('First sentence here. Second one. Third.');
+    await sending;
+    await flush();
+    s.speakerCalls[0].onComplete();
+    await flush();
+    expect(s.c.getSnapshot().spokenSentence).toBe(1);
+    s.speakerCalls[1].onComplete();
+    await flush();
+    s.speakerCalls[2].onComplete();
+    await flush();
+    expect(s.speakerCalls.map((c) => c.text)).toEqual(['First sentence here.', 'Second one.', 'Third.']);
+    expect(s.c.getSnapshot()).toMatchObject({ speakMode: 'idle', spokenSentence: undefined });
+  });
+
+  it('a tap on a sentence reads from there', async () => {
+    const s = await startController();
+    s.c.playFromSentence('One. Two. Three.', 1);
+    await flush();
+    s.speakerCalls[0].onComplete();
+    await flush();
+    expect(s.speakerCalls.map((c) => c.text)).toEqual(['Two.', 'Three.']);
+  });
+});
+
+describe('hands-free turns', () => {
+  async function handsFree() {
+    let frame: (f: { ms: number; speech: number; level: number }) => void = () => undefined;
+    const vadStopped = vi.fn();
+    const s = await startController((w) => {
+      w.deps.openVoiceActivity = async (h) => {
+        frame = h.onFrame;
+        return { stop: vadStopped };
+      };
+    });
+    const speech = (n: number) => {
+      for (let i = 0; i < n; i++) frame({ ms: 32, speech: 0.95, level: 0.2 });
+    };
+    return { s, speech, vadStopped };
+  }
+
+  it('listens on speech, sends the turn, speaks, and listens again; a barge-in stops the voice', async () => {
+    const { s, speech } = await handsFree();
+    await s.c.toggleHandsFree();
+    expect(s.c.getSnapshot().handsFree).toBe('listening');
+    expect(s.kv.getBool('HANDS_FREE')).toBe(true);
+    speech(6);
+    const engine = s.engines[0];
+    expect(engine.calls).toEqual(['listen']);
+    s.c.handleSTTResult('what time is it');
+    engine.listening = false;
+    s.c.handleSTTFinished();
+    await flush();
+    expect(s.c.getSnapshot().handsFree).toBe('thinking');
+    s.db.answer('It is noon. Have a nice day.');
+    await flush();
+    expect(s.c.getSnapshot().handsFree).toBe('speaking');
+    speech(6);
+    expect(s.stops).toEqual(['TTS2', 'AzureOpenAIVoice', 'AzureVoice']);
+    expect(s.c.getSnapshot()).toMatchObject({ handsFree: 'listening', speakMode: 'idle' });
+    expect(engine.calls).toEqual(['listen', 'stop', 'listen']);
+  });
+
+  it('a spoken "stop" or a second tap ends it', async () => {
+    const { s, speech, vadStopped } = await handsFree();
+    await s.c.toggleHandsFree();
+    speech(6);
+    s.c.handleSTTResult('stop');
+    s.c.handleSTTFinished();
+    await flush();
+    expect(s.c.getSnapshot().handsFree).toBe('off');
+    expect(s.kv.getBool('HANDS_FREE')).toBe(false);
+    expect(vadStopped).toHaveBeenCalled();
+    expect(s.db.calls.some((c) => c.startsWith('writeMessage'))).toBe(false);
+    await s.c.toggleHandsFree();
+    await s.c.toggleHandsFree();
+    expect(s.c.getSnapshot().handsFree).toBe('off');
+  });
+});
+
+describe('a blocked microphone', () => {
+  it('says how to allow it', async () => {
+    const s = await startController((w) => {
+      w.deps.userAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 7)';
+    });
+    await s.c.initSTT();
+    s.engines[0].permission = false;
+    await s.c.micPressed();
+    expect(s.alerts).toEqual([['MIC_BLOCKED_TITLE', 'MIC_BLOCKED_ANDROID']]);
   });
 });
 

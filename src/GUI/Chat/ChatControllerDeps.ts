@@ -1,3 +1,4 @@
+import type { VadHandlers, VadSession } from '../../Voice/handsFree';
 import type { DocSnapshot } from '../../Platform/CloudStore';
 import type { ChatMessage } from './messageModel';
 
@@ -120,6 +121,10 @@ export interface TimersLike {
 }
 
 export interface ChatControllerDeps {
+  /** Opens the microphone's voice-activity detector for hands-free turns; loaded only when asked. */
+  openVoiceActivity?(handlers: VadHandlers): Promise<VadSession>;
+  /** The browser's user agent, to say where its microphone switch is. */
+  userAgent?: string;
   makeFireAuth(onSignedOut: () => void, onSignedIn: () => void): FireAuthLike;
   FireDB: FireDBLike;
   FireAnalytics: { log(name: string): void };

@@ -1,6 +1,7 @@
 import { MessageModel, type ChatMessage, type ChatUser } from './messageModel';
 import type { ChatControllerDeps, ChatRecord, SttEngineLike, UserRecord } from './ChatControllerDeps';
 import { TextEditingController } from '../../Chat/models/text_editing_controller';
+import type { HandsFreeState } from '../../Voice/handsFree';
 
 export const MODE = { loading: 'loading', ready: 'ready' } as const;
 export type MODE = (typeof MODE)[keyof typeof MODE];
@@ -13,6 +14,10 @@ export interface ChatSnapshot {
   readonly mode: MODE;
   readonly aiMode: AI_MODE;
   readonly speakMode: SPEAK_MODE;
+  /** Hands-free turns: off, or what they are doing now. */
+  readonly handsFree: HandsFreeState;
+  /** The sentence of the answer being spoken (its index in the spoken text), while one is. */
+  readonly spokenSentence: number | undefined;
   readonly messages: readonly ChatMessage[];
   readonly chats: readonly ChatRecord[] | undefined;
   readonly currentChat: ChatRecord | undefined;
@@ -40,6 +45,8 @@ export class ConversationState {
   chats: ChatRecord[] | undefined = [];
   currentChat: ChatRecord | undefined = undefined;
   speakMode: SPEAK_MODE = SPEAK_MODE.idle;
+  handsFree: HandsFreeState = 'off';
+  spokenSentence: number | undefined = undefined;
   recognisedText = '';
   readonly user: ChatUser = MessageModel.user('0');
   readonly assistant: ChatUser = MessageModel.user('1');
@@ -117,6 +124,8 @@ export class ConversationCore {
       mode: s.mode,
       aiMode: s.aiMode,
       speakMode: s.speakMode,
+      handsFree: s.handsFree,
+      spokenSentence: s.spokenSentence,
       messages: Object.freeze(s.messages),
       chats: s.chats ? Object.freeze(s.chats) : undefined,
       currentChat: s.currentChat,

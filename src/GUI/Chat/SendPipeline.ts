@@ -17,6 +17,8 @@ function chatTitleOf(text: string): string {
 /** What the send pipeline asks of the other rooms. */
 export interface SendPipelineHooks {
   speakAnswer(text: string): void;
+  /** The streamed answer grew: its first sentences may be spoken before it is complete. */
+  answerGrowing?(text: string): void;
   refreshUserData(init: boolean): void;
 }
 
@@ -122,6 +124,8 @@ export class SendPipeline {
       streamingMessage.set(message);
       s.messages = [message, ...s.messages];
     }
+    // Complete sentences are spoken while the rest is still being written.
+    this.hooks.answerGrowing?.(msg);
     if (s.messages.length === 0) return;
     const top = s.messages[0];
     if (top.text.length >= msg.length) return;

@@ -1,10 +1,19 @@
 import { WITH_VOICE } from '../../Utils/Utils';
-import { SPEAK_MODE, quietly, type ConversationCore } from './ConversationCore';
+import { AnswerSpeaker, stopAll } from '../../Voice/answerSpeaker';
+import { HandsFree } from '../../Voice/handsFree';
+import { micBlockedTextKey } from '../../Voice/micBlocked';
+import { SPEAK_MODE, type ConversationCore } from './ConversationCore';
 import { chooseSpeaker } from './speakerChoice';
+
+/** Remembers whether hands-free turns were on. */
+export const HANDS_FREE = 'HANDS_FREE';
 
 /** The controller's voice room: the recogniser, its callbacks, the speakers and playback. */
 export class VoiceTurns {
   private sttInit: Promise<void> | undefined;
+  /** The answer being read aloud, sentence by sentence; one per answer. */
+  private answer: AnswerSpeaker | undefined;
+  private handsFree: HandsFree | undefined;
 
   constructor(
     private readonly core: ConversationCore,
@@ -42,7 +51,10 @@ export class VoiceTurns {
     await this.initSTT();
     const engine = core.s.sttEngine;
     if (!engine) return;
-    if ((await engine.askMicPermission()) !== true) return;
+    if ((await engine.askMicPermission()) !== true) {
+      this.micBlocked();
+      return;
+    }
     this.stopAllSpeakers();
     if (!engine.isListening()) {
       core.event('Mic_Listen_Msg');
@@ -75,9 +87,14 @@ export class VoiceTurns {
 
   readonly handleSTTFinished = (): void => {
     const { s } = this.core;
-    if (s.recognisedText.trim() !== '') {
-      void this.send({ text: s.recognisedText });
+    const text = s.recognisedText;
+    if (text.trim() !== '') {
       s.recognisedText = '';
+      if (this.handsFree?.takesStopWord(text)) s.textController.clear();
+      else {
+        this.handsFree?.turnSent();
+        void this.send({ text });
+      }
     }
     this.core.redraw();
   };
@@ -86,48 +103,148 @@ export class VoiceTurns {
     this.core.event('STT error ' + error);
   };
 
-  private startSpeaker(text: string, onComplete: () => void): void {
-    const { speakers, FireRemoteConfig } = this.core.d;
-    const name = chooseSpeaker(FireRemoteConfig, (t) => speakers.AzureOpenAIVoice.canUseOpenAIVoice(t), text);
-    const onError = (e: unknown) => this.core.log('speaker failed', e);
-    if (name === 'AzureVoice') quietly(() => speakers.AzureVoice.speak(text, onComplete), onError);
-    else if (name === 'AzureOpenAIVoice')
-      quietly(() => speakers.AzureOpenAIVoice.speak(text, onComplete), onError);
-    else quietly(() => speakers.TTS2.speak(text, onComplete), onError);
+  /** A new reader for one answer; its end leaves the speaking state (and hands-free listens again). */
+  private newAnswer(): AnswerSpeaker {
+    this.answer?.stop();
+    const { core } = this;
+    const { speakers, FireRemoteConfig } = core.d;
+    const answer: AnswerSpeaker = new AnswerSpeaker({
+      speakers,
+      chooseSpeaker: (t) =>
+        chooseSpeaker(FireRemoteConfig, (x) => speakers.AzureOpenAIVoice.canUseOpenAIVoice(x), t),
+      onSentence: (i) => {
+        if (this.answer !== answer) return;
+        core.s.spokenSentence = i;
+        core.redraw();
+      },
+      onDone: () => {
+        if (this.answer !== answer) return;
+        this.answer = undefined;
+        this.speechEnded();
+        this.handsFree?.answerDone();
+      },
+      log: (...args) => core.log(...args),
+    });
+    this.answer = answer;
+    return answer;
   }
 
   private readonly speechEnded = (): void => {
     this.core.s.speakMode = SPEAK_MODE.idle;
+    this.core.s.spokenSentence = undefined;
     this.core.redraw();
   };
 
-  speakAnswer(text: string): void {
-    if (this.core.d.Utils.settings.getBool(WITH_VOICE) === false) return;
+  private startSpeaking(): void {
     this.core.s.speakMode = SPEAK_MODE.speaking;
+    this.handsFree?.speaking();
     this.core.redraw();
-    this.startSpeaker(text, this.speechEnded);
+  }
+
+  /** The streamed answer so far: complete sentences are spoken while the rest is written. */
+  answerGrowing(text: string): void {
+    if (this.core.d.Utils.settings.getBool(WITH_VOICE) === false) return;
+    const answer = this.answer ?? this.newAnswer();
+    const started = answer.started;
+    answer.update(text);
+    if (!started && answer.started) this.startSpeaking();
+  }
+
+  speakAnswer(text: string): void {
+    if (this.core.d.Utils.settings.getBool(WITH_VOICE) === false) {
+      this.handsFree?.answerDone();
+      return;
+    }
+    const answer = this.answer ?? this.newAnswer();
+    this.startSpeaking();
+    answer.finish(text);
   }
 
   /** The message menu's play row: spoken whatever the voice setting says. */
   playMessage(text: string): void {
-    this.startSpeaker(text, this.speechEnded);
-    this.core.s.speakMode = SPEAK_MODE.speaking;
-    this.core.redraw();
+    this.newAnswer().finish(text);
+    this.startSpeaking();
     this.core.event('MSG_Menu_Play');
   }
 
-  private stopAllSpeakers(): void {
-    const { speakers } = this.core.d;
-    const onError = (e: unknown) => this.core.log('stopping a speaker failed', e);
-    quietly(() => speakers.TTS2.stop(), onError);
-    quietly(() => speakers.AzureOpenAIVoice.stop(), onError);
-    quietly(() => speakers.AzureVoice.stopSpeech(), onError);
+  /** A tap on a sentence of an answer: read from there on. */
+  playFromSentence(text: string, index: number): void {
+    this.newAnswer().playFrom(text, index);
+    this.startSpeaking();
   }
 
-  /** The speaking overlay's stop button. */
+  private stopAllSpeakers(): void {
+    // A reader's stop silences all three speakers itself.
+    if (this.answer) this.answer.stop();
+    else stopAll(this.core.d.speakers, (...args) => this.core.log(...args));
+    this.answer = undefined;
+  }
+
+  /** The speaking overlay's stop button (and any Stop of the answer). */
   stopSpeaking(): void {
     this.stopAllSpeakers();
-    this.core.s.speakMode = SPEAK_MODE.idle;
-    this.core.redraw();
+    this.speechEnded();
+  }
+
+  /** A refused microphone says where the switch is, instead of doing nothing. */
+  private micBlocked(): void {
+    const agent = this.core.d.userAgent ?? '';
+    this.core.d.Utils.showAlert('MIC_BLOCKED_TITLE', micBlockedTextKey(agent));
+  }
+
+  /** The Hands-free control: on (remembered), or off with a second tap. */
+  async toggleHandsFree(): Promise<void> {
+    const hf = this.handsFreeSession();
+    if (!hf) return;
+    if (!hf.on) {
+      await this.initSTT();
+      const engine = this.core.s.sttEngine;
+      if (!engine || (await engine.askMicPermission()) !== true) {
+        if (engine) this.micBlocked();
+        return;
+      }
+    }
+    await hf.toggle();
+  }
+
+  /** Turns hands-free back on at start when it was on last time. */
+  async restoreHandsFree(): Promise<void> {
+    if (this.core.d.Utils.settings.getBool(HANDS_FREE) !== true) return;
+    const hf = this.handsFreeSession();
+    if (!hf || hf.on) return;
+    await this.initSTT();
+    await hf.turnOn();
+  }
+
+  private handsFreeSession(): HandsFree | undefined {
+    const { core } = this;
+    const open = core.d.openVoiceActivity;
+    if (!open) return undefined;
+    this.handsFree ??= new HandsFree({
+      openVad: open,
+      listen: () => {
+        const engine = core.s.sttEngine;
+        if (!engine) return;
+        core.s.recognisedText = '';
+        Promise.resolve(engine.listen()).catch((e: unknown) => core.log('listening failed', e));
+        core.redraw();
+      },
+      stopListening: () => {
+        Promise.resolve(core.s.sttEngine?.stop()).catch((e: unknown) => core.log('stopping failed', e));
+      },
+      stopSpeaking: () => this.stopSpeaking(),
+      isListening: () => core.s.sttEngine?.isListening() ?? false,
+      remember: (on) => {
+        Promise.resolve(core.d.Utils.settings.setBool(HANDS_FREE, on)).catch((e: unknown) =>
+          core.log('remembering hands-free failed', e),
+        );
+      },
+      onChange: (state) => {
+        core.s.handsFree = state;
+        core.redraw();
+      },
+      log: (...args) => core.log(...args),
+    });
+    return this.handsFree;
   }
 }

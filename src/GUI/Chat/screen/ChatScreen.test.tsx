@@ -188,7 +188,7 @@ describe('message menu', () => {
     await act(() => vi.advanceTimersByTimeAsync(400));
     fireEvent.click(screen.getByRole('button', { name: 'PLAY_MESSAGE' }));
     await settle();
-    expect(w.speakerCalls.map((c) => c.text)).toEqual(['Read me']);
+    expect(w.speakerCalls.map((c) => c.text)).toEqual(['Read me.']);
     expect(screen.getByTestId('speaking-overlay')).toBeInTheDocument();
   });
 });

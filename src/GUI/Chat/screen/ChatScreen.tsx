@@ -13,6 +13,7 @@ import { useService } from '../../AppServices';
 import type { ChatScreenDeps } from './ChatScreenDeps';
 import type { Sheet } from './ScreenSheets';
 import { TitleBar } from './TitleBar';
+import { HandsFreeControl } from './HandsFreeControl';
 
 // What the first frame does not show loads meanwhile, while the user is being signed in.
 const readyBody = import('./ReadyBody');
@@ -160,6 +161,7 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
                 )}
               </Fab>
             )}
+            <HandsFreeControl state={snap.handsFree} rtl={rtl} onToggle={() => void c.toggleHandsFree()} />
           </Suspense>
         )}
       </Box>
