@@ -21,7 +21,8 @@ test('a recognised turn is sent and its answer is spoken until stopped', async (
   await expect(page.getByRole('button', { name: 'Microphone' })).toHaveCount(0);
   await expect
     .poll(() => spokenTexts(page))
-    .toEqual([expect.stringContaining('Your message was: "hello world"')]);
+    // Spoken from its first sentence on; the minute-long utterance holds the rest back.
+    .toEqual([expect.stringContaining('This is an automatic reply')]);
   await shot(page, '61-speaking');
 
   await page.getByRole('button', { name: 'Stop speaking' }).click();
