@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { buildApp, type BuildAppOptions } from '../src/app.ts';
-import type { Clock } from '../src/auth/clock.ts';
+import type { Clock } from '../src/clock.ts';
 import { readServerConfig } from '../src/config.ts';
 import { openDatabase } from '../src/store/database.ts';
 import { DB_FILE, openStore } from '../src/store/openStore.ts';

@@ -4,7 +4,7 @@ import { randomId } from '../store/autoId.ts';
 import type { SqliteDocumentStore } from '../store/sqliteStore.ts';
 import { isStorageFailure } from '../store/storageFailure.ts';
 import { Timestamp } from '../store/types.ts';
-import type { Clock } from './clock.ts';
+import type { Clock } from '../clock.ts';
 import { ID_TOKEN_SECONDS, type IdTokens } from './idTokens.ts';
 
 export interface Session {

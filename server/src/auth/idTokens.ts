@@ -1,7 +1,7 @@
 import { SignJWT, jwtVerify, calculateJwkThumbprint, exportJWK } from 'jose';
 import { unauthenticated } from '../errors.ts';
 import type { TokenVerifier } from '../store/types.ts';
-import type { Clock } from './clock.ts';
+import type { Clock } from '../clock.ts';
 import type { SigningKey } from './signingKey.ts';
 
 export const ISSUER = 'orvanta-local';

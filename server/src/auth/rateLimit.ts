@@ -1,7 +1,7 @@
-import type { Clock } from './clock.ts';
+import type { Clock } from '../clock.ts';
 
 /** A fixed one-minute window per key (a client address). */
-export class RateLimiter {
+export class FixedWindowLimiter {
   private windows = new Map<string, { start: number; count: number }>();
 
   constructor(

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ApiError, badRequest } from '../errors.ts';
 import type { Accounts } from './accounts.ts';
-import type { RateLimiter } from './rateLimit.ts';
+import type { FixedWindowLimiter } from './rateLimit.ts';
 
 const RefreshBody = z.object({
   refreshToken: z.string().min(1).max(512),
@@ -10,13 +10,13 @@ const RefreshBody = z.object({
 });
 
 export interface AuthLimits {
-  signUps: RateLimiter;
-  refreshes: RateLimiter;
+  signUps: FixedWindowLimiter;
+  refreshes: FixedWindowLimiter;
   /** Why the store takes no new data now (refreshes need none). */
   refusal?: () => string | undefined;
 }
 
-function limit(limiter: RateLimiter, key: string, what: string): void {
+function limit(limiter: FixedWindowLimiter, key: string, what: string): void {
   const wait = limiter.take(key);
   if (wait > 0) {
     throw new ApiError(429, 'resource-exhausted', `Too many ${what} from this address; try again later`, {

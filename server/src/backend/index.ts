@@ -5,9 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { seedCatalogue } from '../../seed/loader.ts';
 import { Accounts } from '../auth/accounts.ts';
 import { requireBearer, uidOf } from '../auth/bearer.ts';
-import { systemClock, type Clock } from '../auth/clock.ts';
+import { systemClock, type Clock } from '../clock.ts';
 import { IdTokens } from '../auth/idTokens.ts';
-import { RateLimiter } from '../auth/rateLimit.ts';
+import { FixedWindowLimiter } from '../auth/rateLimit.ts';
 import { registerAuthRoutes } from '../auth/routes.ts';
 import { loadSigningKey, type SigningKey } from '../auth/signingKey.ts';
 import type { ServerConfig } from '../config.ts';
@@ -31,6 +31,8 @@ export interface Backend {
   tokens: TokenVerifier;
   /** Whether the store takes writes, for /healthz. */
   health?: StoreHealth;
+  /** The server's one clock, shared with the functions' limiters and the answer writer. */
+  clock?: Clock;
 }
 
 export interface BackendOptions {
@@ -70,8 +72,8 @@ export async function registerBackend(
   const tokens = new IdTokens(key, clock);
   const accounts = new Accounts(store, tokens, clock, { refreshTokenTtlMs: settings.refreshTokenTtlMs });
   const authLimits = {
-    signUps: new RateLimiter(settings.signUpsPerMinute, clock),
-    refreshes: new RateLimiter(settings.refreshesPerMinute, clock),
+    signUps: new FixedWindowLimiter(settings.signUpsPerMinute, clock),
+    refreshes: new FixedWindowLimiter(settings.refreshesPerMinute, clock),
     refusal: () => health.refusal(),
   };
   const health = new StoreHealth(store, {
@@ -124,5 +126,5 @@ export async function registerBackend(
     },
     { prefix: '/api/v1' },
   );
-  return { store, tokens, health };
+  return { store, tokens, health, clock };
 }

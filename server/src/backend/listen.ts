@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { Clock } from '../auth/clock.ts';
+import type { Clock } from '../clock.ts';
 import { ApiError, badRequest } from '../errors.ts';
 import { docSegments } from '../rules/access.ts';
 import { parseDocPath } from '../store/paths.ts';

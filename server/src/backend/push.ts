@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { uidOf } from '../auth/bearer.ts';
-import type { Clock } from '../auth/clock.ts';
+import type { Clock } from '../clock.ts';
 import { badRequest } from '../errors.ts';
 import type { SqliteDatabase } from '../store/database.ts';
 

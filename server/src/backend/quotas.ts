@@ -1,6 +1,6 @@
 import { ApiError } from '../errors.ts';
-import type { Clock } from '../auth/clock.ts';
-import { RateLimiter } from '../auth/rateLimit.ts';
+import type { Clock } from '../clock.ts';
+import { FixedWindowLimiter } from '../auth/rateLimit.ts';
 import type { SqliteDatabase } from '../store/database.ts';
 import type { Query } from '../store/types.ts';
 import { resultUsage, userUsage, type Usage } from '../store/usage.ts';
@@ -23,7 +23,7 @@ const mib = (n: number) => `${Math.round((n / 1048576) * 10) / 10} MiB`;
  */
 export class UserQuotas {
   private readonly usage = new Map<string, Usage>();
-  private readonly writes: RateLimiter;
+  private readonly writes: FixedWindowLimiter;
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -31,7 +31,7 @@ export class UserQuotas {
     private readonly health: StoreHealth,
     clock: Clock,
   ) {
-    this.writes = new RateLimiter(s.userWritesPerMinute, clock);
+    this.writes = new FixedWindowLimiter(s.userWritesPerMinute, clock);
   }
 
   private of(uid: string): Usage {

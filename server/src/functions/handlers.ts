@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../clock.ts';
 import type { TokenVerifier } from '../store/types.ts';
 import { answerPrompt, stopAnswer } from './answer/answerService.ts';
 import type { OwnedBuffer } from './answer/bufferOwner.ts';
@@ -9,7 +10,7 @@ import { GoogleDetector, offlineDetector } from './helpers/detectLanguage.ts';
 import { country, detectLanguage, fetchPage, speechToken } from './helpers/helperService.ts';
 import { PageFetcher } from './helpers/pageFetcher.ts';
 import { AzureSpeechTokens } from './helpers/speechToken.ts';
-import { RateLimiter } from './http/rateLimiter.ts';
+import { SlidingWindowLimiter } from './http/rateLimiter.ts';
 import { ConcurrencyLimiter, UserAndAddressLimiter } from './http/requestLimits.ts';
 import type { FnRequest, FnResponse } from './http/types.ts';
 import type { FunctionSettings } from './settings.ts';
@@ -39,6 +40,8 @@ export interface HandlerPorts {
   history?: ChatHistory;
   stops: StopChannel;
   log?: { warn(obj: unknown, msg?: string): void };
+  /** The server's one clock (the back end's); the system clock when none is given. */
+  clock?: Clock;
   /** Replacements for tests. */
   chatProvider?: ChatProvider;
   speech?: { neural: SpeechSynth; natural: SpeechSynth };
@@ -49,8 +52,13 @@ export interface HandlerPorts {
 export function createHandlers(s: FunctionSettings, ports: HandlerPorts): FunctionHandlers {
   const provider = ports.chatProvider ?? createChatProvider(s);
   const speech = ports.speech ?? createSpeechProviders(s);
-  const answerLimiter = new UserAndAddressLimiter(s.rateLimitPerMinute, s.rateLimitPerAddressPerMinute);
-  const voiceLimiter = new UserAndAddressLimiter(s.rateLimitPerMinute, s.rateLimitPerAddressPerMinute);
+  const clock = ports.clock ?? systemClock;
+  const answerLimiter = new UserAndAddressLimiter(
+    s.rateLimitPerMinute,
+    s.rateLimitPerAddressPerMinute,
+    clock,
+  );
+  const voiceLimiter = new UserAndAddressLimiter(s.rateLimitPerMinute, s.rateLimitPerAddressPerMinute, clock);
   const answerDeps = {
     tokens: ports.tokens,
     buffer: ports.buffer,
@@ -66,7 +74,7 @@ export function createHandlers(s: FunctionSettings, ports: HandlerPorts): Functi
   const stopDeps = {
     tokens: ports.tokens,
     stops: ports.stops,
-    limiter: new RateLimiter(s.rateLimitPerMinute),
+    limiter: new SlidingWindowLimiter(s.rateLimitPerMinute, clock),
   };
   const voiceDeps = { tokens: ports.tokens, limiter: voiceLimiter, ...speech, log: ports.log };
   const helperDeps = {
@@ -75,7 +83,7 @@ export function createHandlers(s: FunctionSettings, ports: HandlerPorts): Functi
     pages:
       ports.pages ?? new PageFetcher({ allowLoopback: s.fetchAllowLoopback, extraPorts: s.fetchExtraPorts }),
     pageLimits: {
-      rate: new UserAndAddressLimiter(s.pageFetch.perMinute, s.pageFetch.perAddressPerMinute),
+      rate: new UserAndAddressLimiter(s.pageFetch.perMinute, s.pageFetch.perAddressPerMinute, clock),
       concurrent: new ConcurrencyLimiter(s.pageFetch.concurrent),
     },
     speechTokens: new AzureSpeechTokens(s.azureSpeech.key, s.azureSpeech.region),

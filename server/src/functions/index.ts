@@ -83,6 +83,7 @@ export async function registerFunctions(
     history: storeHistory(backend.store),
     stops: docStopChannel(backend.store),
     log: app.log,
+    clock: backend.clock,
     ...overrides,
     chatProvider: provider,
   });

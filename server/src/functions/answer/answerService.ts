@@ -2,11 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { ApiError, badRequest } from '../../errors.ts';
 import type { TokenVerifier } from '../../store/types.ts';
 import { verifiedQueryUid } from '../http/auth.ts';
-import type { RateLimiter } from '../http/rateLimiter.ts';
+import type { SlidingWindowLimiter } from '../http/rateLimiter.ts';
 import type { UserAndAddressLimiter } from '../http/requestLimits.ts';
 import { jsonResponse, textResponse, type FnRequest, type FnResponse } from '../http/types.ts';
 import type { AnswerState, BufferRecord, OwnedBuffer } from './bufferOwner.ts';
-import { ThrottledBufferWriter, realTimers, type AnswerBuffer, type Timers } from './bufferWriter.ts';
+import { systemClock, type Clock } from '../../clock.ts';
+import { ThrottledBufferWriter, type AnswerBuffer } from './bufferWriter.ts';
 import { HISTORY_LIMIT, estimateTokens, withMemory, type ChatHistory } from './memory.ts';
 import { buildMessages, systemText, type AnswerInput, type ChatMessage } from './messages.ts';
 import { ProviderBusyError, type ChatProvider, type ModelTier } from './provider.ts';
@@ -26,7 +27,7 @@ export interface AnswerDeps {
   /** The model's window when the provider does not say, and the part of it kept for the answer. */
   contextTokens: number;
   answerTokens: number;
-  timers?: Timers;
+  timers?: Clock;
   log?: { warn(obj: unknown, msg?: string): void };
 }
 
@@ -174,7 +175,7 @@ export async function answerPrompt(req: FnRequest, tier: ModelTier, deps: Answer
   const stopper = new AbortController();
   const unwatch = deps.stops.watch(uid, requestID, () => stopper.abort(new Stopped()));
   const buffer = new RequestBuffer(deps.buffer, requestID, chatID ?? '');
-  const writer = new ThrottledBufferWriter(buffer, uid, deps.throttleMs, deps.timers ?? realTimers);
+  const writer = new ThrottledBufferWriter(buffer, uid, deps.throttleMs, deps.timers ?? systemClock);
   writer.start();
   let answer = '';
   try {
@@ -216,7 +217,7 @@ export async function answerPrompt(req: FnRequest, tier: ModelTier, deps: Answer
 export interface StopDeps {
   tokens: TokenVerifier;
   stops: StopChannel;
-  limiter: RateLimiter;
+  limiter: SlidingWindowLimiter;
 }
 
 /** The user's Stop of one answer request, by its id. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ThrottledBufferWriter, realTimers } from './bufferWriter.ts';
+import { systemClock } from '../../clock.ts';
+import { ThrottledBufferWriter } from './bufferWriter.ts';
 
 describe('ThrottledBufferWriter', () => {
   let writes: string[];
@@ -12,7 +13,7 @@ describe('ThrottledBufferWriter', () => {
   afterEach(() => vi.useRealTimers());
 
   it('writes the first text at once (not the empty start), then the newest at most once per interval, the whole answer last', async () => {
-    const w = new ThrottledBufferWriter(buffer, 'u', 1000, realTimers);
+    const w = new ThrottledBufferWriter(buffer, 'u', 1000, systemClock);
     w.start();
     expect(writes).toEqual([]);
     w.update('a');
@@ -37,7 +38,7 @@ describe('ThrottledBufferWriter', () => {
       show: (_uid: string, msg: string) => void log.push(`show ${msg}`),
       keep: () => void log.push('keep'),
     };
-    const w = new ThrottledBufferWriter(showing, 'u', 1000, realTimers, 16);
+    const w = new ThrottledBufferWriter(showing, 'u', 1000, systemClock, 16);
     w.start();
     w.update('a'); // the empty start does not hold back the first words
     w.update('ab'); // within the frame: waits for its end
@@ -65,7 +66,7 @@ describe('ThrottledBufferWriter', () => {
         if (msg === 'x') throw new Error('store down');
       },
     };
-    const w = new ThrottledBufferWriter(slow, 'u', 0, realTimers);
+    const w = new ThrottledBufferWriter(slow, 'u', 0, systemClock);
     w.start();
     w.update('x');
     const done = expect(w.finish('xy')).rejects.toThrow('store down');

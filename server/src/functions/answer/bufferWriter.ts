@@ -1,3 +1,5 @@
+import { systemClock, type Clock } from '../../clock.ts';
+
 /** Where the growing answer goes: `usersPrivate/{uid}/buffer/lastMsg`, field `msg`. */
 export interface AnswerBuffer {
   /** Stores the text (and tells the document's listeners). */
@@ -13,18 +15,6 @@ export interface AnswerBuffer {
 
 export const bufferPath = (uid: string) => `usersPrivate/${uid}/buffer/lastMsg`;
 
-export interface Timers {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realTimers: Timers = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
 /** What arrives within one screen frame is shown together. */
 export const FRAME_MS = 16;
 
@@ -35,7 +25,7 @@ class Pacer {
 
   constructor(
     private readonly gapMs: number,
-    private readonly timers: Timers,
+    private readonly timers: Clock,
     private readonly run: () => void,
   ) {}
 
@@ -84,7 +74,7 @@ export class ThrottledBufferWriter {
     private readonly buffer: AnswerBuffer,
     private readonly uid: string,
     intervalMs: number,
-    timers: Timers = realTimers,
+    timers: Clock = systemClock,
     frameMs: number = FRAME_MS,
   ) {
     this.live = buffer.show && new Pacer(frameMs, timers, () => this.showLatest());

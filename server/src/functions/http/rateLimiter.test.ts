@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../errors.ts';
-import { RateLimiter } from './rateLimiter.ts';
+import { SlidingWindowLimiter } from './rateLimiter.ts';
 
-describe('RateLimiter', () => {
+describe('SlidingWindowLimiter', () => {
   it('allows the limit per minute per key, then answers 429 with the seconds until a slot frees', () => {
     let now = 0;
-    const limiter = new RateLimiter(2, () => now);
+    const limiter = new SlidingWindowLimiter(2, { now: () => now });
     limiter.take('a');
     now = 20_000;
     limiter.take('a');

@@ -1,18 +1,19 @@
+import { systemClock, type Clock } from '../../clock.ts';
 import { ApiError } from '../../errors.ts';
 
 /** A sliding one-minute window of requests per key. */
-export class RateLimiter {
+export class SlidingWindowLimiter {
   private readonly hits = new Map<string, number[]>();
 
   constructor(
     private readonly perMinute: number,
-    private readonly now: () => number = Date.now,
+    private readonly clock: Pick<Clock, 'now'> = systemClock,
     private readonly windowMs = 60_000,
   ) {}
 
   /** Counts one request; throws 429 with Retry-After (whole seconds) once the window is full. */
   take(key: string): void {
-    const t = this.now();
+    const t = this.clock.now();
     const recent = (this.hits.get(key) ?? []).filter((h) => h > t - this.windowMs);
     if (recent.length >= this.perMinute) {
       this.hits.set(key, recent);

@@ -1,17 +1,18 @@
+import { systemClock, type Clock } from '../../clock.ts';
 import { ApiError } from '../../errors.ts';
-import { RateLimiter } from './rateLimiter.ts';
+import { SlidingWindowLimiter } from './rateLimiter.ts';
 
 /**
  * Requests a minute per user and per client address, so fresh accounts from one address share one budget.
  * The user is counted first: a user over its own limit does not use up its address's budget.
  */
 export class UserAndAddressLimiter {
-  private readonly perUser: RateLimiter;
-  private readonly perAddress: RateLimiter;
+  private readonly perUser: SlidingWindowLimiter;
+  private readonly perAddress: SlidingWindowLimiter;
 
-  constructor(userPerMinute: number, addressPerMinute: number, now: () => number = Date.now) {
-    this.perUser = new RateLimiter(userPerMinute, now);
-    this.perAddress = new RateLimiter(addressPerMinute, now);
+  constructor(userPerMinute: number, addressPerMinute: number, clock: Pick<Clock, 'now'> = systemClock) {
+    this.perUser = new SlidingWindowLimiter(userPerMinute, clock);
+    this.perAddress = new SlidingWindowLimiter(addressPerMinute, clock);
   }
 
   take(uid: string, ip: string): void {
