@@ -16,9 +16,9 @@ interface Callbacks {
   onLongPress?: () => void;
 }
 
-/** Links inside the bubble take their own taps. */
+/** Links and buttons (a code block's Copy) inside the bubble take their own taps. */
 function startsOnLink(e: SyntheticEvent): boolean {
-  return e.target instanceof Element && e.target.closest('[data-chat-link]') !== null;
+  return e.target instanceof Element && e.target.closest('[data-chat-link], button') !== null;
 }
 
 /** Tap, double tap and long press from pointer events (a tap waits for a possible second one); Enter or Space taps. */
