@@ -140,6 +140,26 @@ describe('NavDrawer', () => {
     expect(deps.alerts.askText).toHaveBeenCalledTimes(3);
   });
 
+  it('docked on a wide window, is a navigation panel beside the conversation, not a modal', () => {
+    const { deps } = fakeDeps();
+    const select = vi.fn();
+    render(
+      <NavDrawer
+        chats={[{ id: 'c1', title: 'Weekend plans' }]}
+        handleChatSelection={select}
+        open={false}
+        onClose={() => undefined}
+        docked
+        deps={deps}
+      />,
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const nav = screen.getByRole('navigation', { name: 'Orvanta' });
+    fireEvent.click(within(nav).getByRole('button', { name: 'Weekend plans' }));
+    expect(select).toHaveBeenCalledWith({ id: 'c1', title: 'Weekend plans' });
+    expect(within(nav).getByText('the ad')).toBeInTheDocument();
+  });
+
   it('is a dialog named by its title', () => {
     setup();
     expect(screen.getByRole('dialog', { name: 'Orvanta' })).toContainElement(

@@ -45,6 +45,8 @@ export interface NavDrawerProps {
   onOpen?: () => void;
   /** The chat on screen, marked in the list. */
   currentChat?: DrawerChat;
+  /** On a wide window: a side panel that stays open beside the conversation. */
+  docked?: boolean;
   deps?: NavDrawerDeps;
 }
 
@@ -57,6 +59,7 @@ export function NavDrawer({
   onClose,
   onOpen,
   currentChat,
+  docked = false,
   deps: given,
 }: NavDrawerProps) {
   const deps = useService('navDrawer', given);
@@ -64,8 +67,8 @@ export function NavDrawer({
   const panel = useRef<HTMLDivElement>(null);
   const rtl = Localer.isRTL();
   // The drawer stays mounted for the edge swipe: its ad picture loads when it first opens, not with the app.
-  const [opened, setOpened] = useState(open);
-  if (open && !opened) setOpened(true);
+  const [opened, setOpened] = useState(open || docked);
+  if ((open || docked) && !opened) setOpened(true);
 
   const select = (chat: DrawerChat) => {
     void Promise.resolve(handleChatSelection(chat)).catch((e: unknown) => console.log(e));
@@ -86,6 +89,102 @@ export function NavDrawer({
     });
   };
 
+  const panelBody = (
+    <Box
+      ref={panel}
+      dir={rtl ? 'rtl' : 'ltr'}
+      data-testid="nav-drawer"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <Box sx={{ height: '80%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+        <Box
+          // Not a banner: the title bar beneath is the page's one.
+          sx={{ bgcolor: BLUE_900, p: '12px', pt: 'max(12px, env(safe-area-inset-top))' }}
+        >
+          <Typography
+            id="nav-drawer-title"
+            component="h2"
+            sx={{ color: '#fff', fontSize: 16, fontWeight: 600, letterSpacing: 0.3 }}
+          >
+            {APP_NAME}
+          </Typography>
+          <Divider sx={{ borderColor: alpha('#fff', 0.7), my: 1 }} />
+          <Box sx={{ height: 10 }} />
+          <Button
+            variant="contained"
+            disableElevation
+            fullWidth
+            startIcon={<ShareIcon />}
+            onClick={() => deps.shareApp(panel.current)}
+            sx={{
+              borderRadius: 5,
+              textTransform: 'none',
+              // The theme is not mirrored: keep the icon's gap on its inline end in both directions.
+              '& .MuiButton-startIcon': { mx: 0, marginInlineStart: '-4px', marginInlineEnd: '8px' },
+              bgcolor: alpha('#fff', 0.16),
+              color: '#fff',
+              '&:hover': { bgcolor: alpha('#fff', 0.24) },
+            }}
+          >
+            <LocText textKey="SHARE" />
+          </Button>
+        </Box>
+        <List sx={{ py: 1 }}>
+          <ChatTile
+            icon={<ChatBubbleOutlineIcon />}
+            text={Localer.str('NEW_CHAT')}
+            onTap={() => select({ title: '' })}
+            onLongPress={() => rename(undefined)}
+          />
+          {chats?.map((chat, i) => (
+            <ChatTile
+              key={chat.id ?? `new-${i}`}
+              icon={<ChatIcon />}
+              text={drawerTitle(shownChatTitle(chat.title))}
+              selected={currentChat !== undefined && chat.id !== undefined && chat.id === currentChat.id}
+              onTap={() => select(chat)}
+              onLongPress={() => rename(chat)}
+              onDelete={() => askDelete(chat)}
+            />
+          ))}
+        </List>
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'flex-end',
+          justifyContent: 'center',
+          p: 1.5,
+          minHeight: 0,
+        }}
+      >
+        {opened && deps.adView()}
+      </Box>
+    </Box>
+  );
+
+  if (docked) {
+    // Part of the layout, not a modal: nothing to dismiss, and the conversation stays usable beside it.
+    return (
+      <Box
+        component="nav"
+        aria-labelledby="nav-drawer-title"
+        sx={{
+          width: 304,
+          flex: 'none',
+          height: '100%',
+          bgcolor: 'background.paper',
+          borderInlineEnd: 1,
+          borderColor: 'divider',
+          overflow: 'hidden',
+        }}
+      >
+        {panelBody}
+      </Box>
+    );
+  }
+
   return (
     <SwipeableDrawer
       anchor={rtl ? 'right' : 'left'}
@@ -102,78 +201,7 @@ export function NavDrawer({
         },
       }}
     >
-      <Box
-        ref={panel}
-        dir={rtl ? 'rtl' : 'ltr'}
-        data-testid="nav-drawer"
-        sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
-      >
-        <Box sx={{ height: '80%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
-          <Box
-            // Not a banner: the title bar beneath is the page's one.
-            sx={{ bgcolor: BLUE_900, p: '12px', pt: 'max(12px, env(safe-area-inset-top))' }}
-          >
-            <Typography
-              id="nav-drawer-title"
-              component="h2"
-              sx={{ color: '#fff', fontSize: 16, fontWeight: 600, letterSpacing: 0.3 }}
-            >
-              {APP_NAME}
-            </Typography>
-            <Divider sx={{ borderColor: alpha('#fff', 0.7), my: 1 }} />
-            <Box sx={{ height: 10 }} />
-            <Button
-              variant="contained"
-              disableElevation
-              fullWidth
-              startIcon={<ShareIcon />}
-              onClick={() => deps.shareApp(panel.current)}
-              sx={{
-                borderRadius: 5,
-                textTransform: 'none',
-                // The theme is not mirrored: keep the icon's gap on its inline end in both directions.
-                '& .MuiButton-startIcon': { mx: 0, marginInlineStart: '-4px', marginInlineEnd: '8px' },
-                bgcolor: alpha('#fff', 0.16),
-                color: '#fff',
-                '&:hover': { bgcolor: alpha('#fff', 0.24) },
-              }}
-            >
-              <LocText textKey="SHARE" />
-            </Button>
-          </Box>
-          <List sx={{ py: 1 }}>
-            <ChatTile
-              icon={<ChatBubbleOutlineIcon />}
-              text={Localer.str('NEW_CHAT')}
-              onTap={() => select({ title: '' })}
-              onLongPress={() => rename(undefined)}
-            />
-            {chats?.map((chat, i) => (
-              <ChatTile
-                key={chat.id ?? `new-${i}`}
-                icon={<ChatIcon />}
-                text={drawerTitle(shownChatTitle(chat.title))}
-                selected={currentChat !== undefined && chat.id !== undefined && chat.id === currentChat.id}
-                onTap={() => select(chat)}
-                onLongPress={() => rename(chat)}
-                onDelete={() => askDelete(chat)}
-              />
-            ))}
-          </List>
-        </Box>
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'flex-end',
-            justifyContent: 'center',
-            p: 1.5,
-            minHeight: 0,
-          }}
-        >
-          {opened && deps.adView()}
-        </Box>
-      </Box>
+      {panelBody}
     </SwipeableDrawer>
   );
 }
