@@ -12,13 +12,12 @@ test.describe('application shell', () => {
     await page.screenshot({ path: 'test-results/shell-pixel7.png' });
   });
 
-  test('keeps a portrait column in a landscape window', async ({ page }) => {
+  test('uses the whole window in landscape', async ({ page }) => {
     await page.setViewportSize({ width: 915, height: 412 });
     await page.goto('/');
     const box = await page.getByTestId('app-column').boundingBox();
     expect(box).not.toBeNull();
-    expect(box!.width).toBeLessThan(box!.height);
-    expect(Math.round(box!.x + box!.width / 2)).toBe(Math.round(915 / 2));
+    expect([box!.x, box!.width]).toEqual([0, 915]);
   });
 });
 

@@ -2,6 +2,7 @@
  * The composition root: the app's services built once, over the real ports, for the shell to provide
  * to every view (`AppServicesContext`). Views never build their own; tests hand in fakes instead.
  */
+import { randomUuid } from './Utils/randomUuid';
 import { config } from './config';
 import { FireAnalytics } from './Fire/FireAnalytics';
 import { FireAuth } from './Fire/FireAuth';
@@ -93,7 +94,7 @@ export function createChatControllerDeps(getShell: () => ShellLike | null = () =
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
     },
-    uuid: () => crypto.randomUUID(),
+    uuid: () => randomUuid(),
   };
 }
 

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config } from './config';
-import { Localer } from './Utils/Localer';
+import { documentLanguage, Localer } from './Utils/Localer';
 import { Utils } from './Utils/Utils';
 import { installWebPorts } from './Platform/installWeb';
 import { showSiteStorageRefused, siteStorageRefused } from './Platform/web/siteStorage';
@@ -9,6 +9,7 @@ import { initCloudPlatform } from './Platform/installCloud';
 import { MyApp } from './GUI/MyApp';
 import { preloadAlertViews, setAlertHistory } from './Utils/Alerts';
 import { pushHistoryEntry } from './GUI/navigation';
+import { noticeIfNotSecure } from './GUI/secureContextNotice';
 
 export const APP_TITLE = 'Orvanta';
 
@@ -33,11 +34,12 @@ export async function main(): Promise<void> {
   }
   document.title = APP_TITLE;
   document.documentElement.dir = Localer.isRTL() ? 'rtl' : 'ltr';
-  document.documentElement.lang = Localer.currLocale.split('_')[0];
+  document.documentElement.lang = documentLanguage(Localer.currLocale);
   document.documentElement.dataset.locale = Localer.currLocale;
   registerServiceWorker();
   // Alert views come right after the first frame: they must be there even if the network goes away.
   setTimeout(() => void preloadAlertViews(), 0);
+  setTimeout(() => noticeIfNotSecure(window), 0);
   // 5. The shell.
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -9,7 +9,8 @@ export const shot = (page: Page, name: string) =>
 /** Opens the app and waits until the conversation screen is ready for typing. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await expect(page.getByRole('textbox', { name: 'Message' })).toBeVisible({ timeout: 20_000 });
+  // Found by place, not name: the composer's hint is in the interface language.
+  await expect(page.getByTestId('composer').getByRole('textbox')).toBeVisible({ timeout: 20_000 });
 }
 
 /** Types a prompt into the composer and sends it with the send button. */

@@ -45,7 +45,7 @@ test.describe('Hebrew', () => {
     await shot(page, '70-hebrew');
 
     // The drawer opens from the right; each tile's delete button sits at its left end.
-    await page.getByRole('button', { name: 'Chats', exact: true }).click();
+    await page.getByRole('button', { name: /^Chats/ }).click();
     const drawer = page.getByTestId('nav-drawer');
     await expect(drawer).toBeVisible();
     const del = drawer.getByRole('button', { name: 'Delete chat' });

@@ -15,6 +15,8 @@ import { ScreenOrientationPort } from '../Platform/SystemServices';
 import { AlertHost } from '../Utils/Alerts';
 import { NoticeHost } from '../Utils/Notice';
 import { AppServicesContext, type AppServices } from './AppServices';
+import { DirectionStyles, themeForDirection } from './direction';
+import { Localer } from '../Utils/Localer';
 import { ChatPage } from './Chat/ChatPage';
 
 export interface MyAppState {
@@ -46,6 +48,12 @@ export function MyApp({ home, services: given }: MyAppProps) {
     shell.current = state;
   }, [state]);
   const [services] = useState(() => given ?? createAppServices(() => shell.current));
+  // The locale is chosen before the shell is first drawn and never changes afterwards.
+  const [rtl] = useState(() => Localer.isRTL());
+  const [themes] = useState(() => ({
+    dark: themeForDirection(darkTheme, rtl),
+    light: themeForDirection(lightTheme, rtl),
+  }));
 
   // Portrait only, wherever the browser lets us ask.
   if (ScreenOrientationPort.isInstalled()) void ScreenOrientationPort.get().lockPortrait();
@@ -53,35 +61,34 @@ export function MyApp({ home, services: given }: MyAppProps) {
   return (
     <MyAppContext.Provider value={state}>
       <AppServicesContext.Provider value={services}>
-        <ThemeProvider theme={themeMode === 'dark' ? darkTheme : lightTheme}>
-          <CssBaseline />
-          <GlobalStyles
-            styles={{
-              'html, body, #root': { height: '100%', margin: 0, overscrollBehavior: 'none' },
-              body: { backgroundColor: '#000' },
-            }}
-          />
-          <div data-testid="app-column" className="app-column" style={columnStyle}>
-            {home ?? <ChatPage />}
-          </div>
-          <AlertHost />
-          <NoticeHost />
-        </ThemeProvider>
+        <DirectionStyles rtl={rtl}>
+          <ThemeProvider theme={themeMode === 'dark' ? themes.dark : themes.light}>
+            <CssBaseline />
+            <GlobalStyles
+              styles={{
+                'html, body, #root': { height: '100%', margin: 0, overscrollBehavior: 'none' },
+                body: { backgroundColor: '#000' },
+              }}
+            />
+            <div data-testid="app-column" className="app-column" style={columnStyle}>
+              {home ?? <ChatPage />}
+            </div>
+            <AlertHost />
+            <NoticeHost />
+          </ThemeProvider>
+        </DirectionStyles>
       </AppServicesContext.Provider>
     </MyAppContext.Provider>
   );
 }
 
-// A phone-width column: in a landscape window the app keeps its portrait shape, centred.
+// The whole window: the screens lay themselves out as a phone up to about 600 px and use the width beyond.
 const columnStyle: React.CSSProperties = {
   position: 'relative',
   height: '100%',
   width: '100%',
-  maxWidth: 'min(480px, calc(100dvh * 0.6))',
-  margin: '0 auto',
   overflow: 'hidden',
   backgroundColor: darkTheme.palette.background.default,
-  boxShadow: '0 0 24px rgba(0,0,0,0.6)',
 };
 
 /** The shell's state from any view below it, or null when there is none. */

@@ -187,7 +187,8 @@ export function NavDrawer({
 
   return (
     <SwipeableDrawer
-      anchor={rtl ? 'right' : 'left'}
+      // The toolkit puts a start-side drawer on the right in right-to-left locales.
+      anchor="left"
       open={open}
       onClose={onClose}
       onOpen={onOpen ?? (() => undefined)}

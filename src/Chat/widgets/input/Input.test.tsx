@@ -31,6 +31,16 @@ describe('Input', () => {
     expect(onSendPressed).toHaveBeenCalledTimes(1);
     expect(onSendPressed.mock.calls[0][0].toJson()).toEqual({ text: 'hello' });
     expect(field.value).toBe('');
+    expect(document.activeElement).toBe(field);
+  });
+
+  it('keeps the focus in the field after a send from the keyboard on the send button', async () => {
+    const { field } = setup();
+    await userEvent.type(field, 'hello');
+    await userEvent.tab();
+    expect(document.activeElement).toBe(sendButton());
+    await userEvent.keyboard('{Enter}');
+    expect(document.activeElement).toBe(field);
   });
 
   it('shows the send button in editing mode only while the trimmed text is not empty', async () => {

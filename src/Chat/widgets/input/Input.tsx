@@ -106,7 +106,15 @@ export function Input({ onSendPressed, options = {} }: InputProps) {
             paddingRight: sendButtonVisible ? 8 : 0,
           }}
         >
-          {sendButtonVisible && <SendButton onPressed={handleSendPressed} />}
+          {sendButtonVisible && (
+            <SendButton
+              onPressed={() => {
+                handleSendPressed();
+                // The button goes with the text: the focus stays in the composer for the next message.
+                field.current?.focus({ preventScroll: true });
+              }}
+            />
+          )}
         </div>
       </div>
     </div>

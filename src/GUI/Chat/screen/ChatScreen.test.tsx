@@ -93,6 +93,8 @@ describe('title bar', () => {
     );
     expect(screen.getByTestId('chat-count')).toHaveTextContent('2');
     expect(screen.getByTestId('chat-count').querySelector('.MuiBadge-invisible')).toBeNull();
+    // The name holds the number it shows.
+    expect(screen.getByRole('button', { name: 'Chats 2' })).toBeInTheDocument();
   });
 
   it('hides the badge without a chat list', async () => {
@@ -221,7 +223,9 @@ describe('sheets and pages', () => {
         w.db.seed('1', 'Old answer', Date.now() - 1000);
         void w.kv.setBool('GPT4_SELECTED', before);
       });
-      fireEvent.click(screen.getByRole('button', { name: 'AI mode' }));
+      const chip = screen.getByRole('button', { name: 'AI mode GPT-4o' });
+      expect(chip).toHaveAttribute('aria-pressed', String(before));
+      fireEvent.click(chip);
       fireEvent.click(
         within(screen.getByRole('dialog', { name: 'AI mode' })).getByRole('button', { name: row }),
       );
@@ -229,6 +233,7 @@ describe('sheets and pages', () => {
       expect(w.kv.getBool('GPT4_SELECTED')).toBe(after);
       expect(s.log).toEqual([event]);
       expect(screen.getByTestId(after ? 'gpt4-on' : 'gpt4-off')).toBeInTheDocument();
+      expect(chip).toHaveAttribute('aria-pressed', String(after));
       if (after) expect(screen.getByTestId('assistant-avatar')).toHaveTextContent('GPT-4o');
       else expect(screen.getByTestId('assistant-avatar')).not.toHaveTextContent('GPT-4o');
     },

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useRef, useState, useSyncExternalStore } from 'react';
-import { Box, Fab } from '@mui/material';
+import { Box, Fab, useMediaQuery } from '@mui/material';
 import MicIcon from '@mui/icons-material/Mic';
 import StopCircleIcon from '@mui/icons-material/StopCircle';
 import { DarkChatTheme } from '../../../Chat/chat_theme';
@@ -13,13 +13,15 @@ import { useService } from '../../AppServices';
 import type { ChatScreenDeps } from './ChatScreenDeps';
 import type { Sheet } from './ScreenSheets';
 import { TitleBar } from './TitleBar';
-import { HandsFreeControl } from './HandsFreeControl';
 
 // What the first frame does not show loads meanwhile, while the user is being signed in.
 const readyBody = import('./ReadyBody');
 const ReadyBody = lazy(() => readyBody.then((m) => ({ default: m.ReadyBody })));
 const ScreenSheets = lazy(() => import('./ScreenSheets').then((m) => ({ default: m.ScreenSheets })));
 const NavDrawer = lazy(() => import('../../NavDrawer').then((m) => ({ default: m.NavDrawer })));
+
+export const WIDE_QUERY = '(min-width: 600px)';
+const READING_WIDTH = 820;
 
 function CentredLoader() {
   return (
@@ -49,12 +51,14 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
   const snap = useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
   const composer = c.textController;
   // Only whether the composer is empty matters here, so typing does not redraw the screen.
-  const composerEmpty = useSyncExternalStore(composer.subscribe, () => composer.text === '');
+  const composerEmpty = useSyncExternalStore(composer.subscribe, () => composer.text.trim() === '');
   const capture = useRef<HTMLDivElement>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheet, setSheet] = useState<Sheet>({ kind: 'none' });
   const [tone, setTone] = useState(() => deps.getTone());
   const rtl = deps.isRTL();
+  // The phone layout up to about 600 px; wider windows keep the chat history open beside the chat.
+  const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
   const closeSheet = () => setSheet({ kind: 'none' });
 
   const openMenu = (m: Message) => {
@@ -77,6 +81,7 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
 
   const waiting = snap.aiMode === AI_MODE.loading;
   const speaking = snap.speakMode === SPEAK_MODE.speaking;
+  // Blanks alone are nothing to send: the microphone stays on offer.
   const showMic = !waiting && !speaking && (composerEmpty || snap.isListening);
 
   const inputOptions: InputOptions = {
@@ -96,20 +101,10 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
       sx={{
         height: '100%',
         display: 'flex',
-        flexDirection: 'column',
         position: 'relative',
         overflow: 'hidden',
       }}
     >
-      <TitleBar
-        chatCount={snap.chats?.length}
-        title={snap.currentChat?.title}
-        gpt4Selected={snap.gpt4Selected}
-        rtl={rtl}
-        onChats={() => setDrawerOpen(true)}
-        onAiMode={() => setSheet({ kind: 'ai' })}
-        onSettings={() => void deps.openSettings()}
-      />
       <Suspense fallback={null}>
         <NavDrawer
           chats={snap.chats}
@@ -119,65 +114,93 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
           open={drawerOpen}
           onOpen={() => setDrawerOpen(true)}
           onClose={() => setDrawerOpen(false)}
+          docked={wide}
         />
       </Suspense>
-
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: DarkChatTheme.backgroundColor }}>
-        {snap.mode === MODE.loading ? (
-          <CentredLoader />
-        ) : (
-          <Suspense fallback={<CentredLoader />}>
-            <ReadyBody
-              snap={snap}
-              controller={c}
-              captureRef={capture}
-              rtl={rtl}
-              micShown={showMic}
-              tone={tone}
-              inputOptions={inputOptions}
-              onMessage={openMenu}
-              onTone={() => setSheet({ kind: 'tone' })}
-              onPromptAdvice={() => void openPromptAdvice()}
-            />
-            {/* Inside the body's boundary: no microphone over the loader while the body loads. */}
-            {showMic && (
-              <Fab
-                color="primary"
-                aria-label={snap.isListening ? 'Stop listening' : 'Microphone'}
-                onClick={() => void c.micPressed()}
-                sx={{
-                  position: 'absolute',
-                  bottom: 'calc(4px + env(safe-area-inset-bottom, 0px))',
-                  ...(rtl ? { left: 12 } : { right: 12 }),
-                  zIndex: 4,
-                  bgcolor: snap.isListening ? '#e0445a' : DarkChatTheme.primaryColor,
-                  '&:hover': { bgcolor: snap.isListening ? '#c73a4e' : '#5d50d6' },
-                }}
-              >
-                {snap.isListening ? (
-                  <StopCircleIcon sx={{ fontSize: 35 }} />
-                ) : (
-                  <MicIcon sx={{ fontSize: 35 }} />
-                )}
-              </Fab>
-            )}
-            <HandsFreeControl state={snap.handsFree} rtl={rtl} onToggle={() => void c.toggleHandsFree()} />
-          </Suspense>
-        )}
-      </Box>
-
-      <Suspense fallback={null}>
-        <ScreenSheets
-          sheet={sheet}
-          controller={c}
+      <Box
+        data-testid="conversation-column"
+        sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
+      >
+        <TitleBar
+          // Nothing to count until the chats have been read.
+          chatCount={snap.mode === MODE.loading ? undefined : snap.chats?.length}
+          title={snap.currentChat?.title}
           gpt4Selected={snap.gpt4Selected}
-          tone={tone}
-          deps={deps}
-          captureRef={capture}
-          onClose={closeSheet}
-          onTone={chooseTone}
+          showChats={!wide}
+          onChats={() => setDrawerOpen(true)}
+          onAiMode={() => setSheet({ kind: 'ai' })}
+          onSettings={() => void deps.openSettings()}
         />
-      </Suspense>
+
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            position: 'relative',
+            bgcolor: DarkChatTheme.backgroundColor,
+            // A reading column on wide windows.
+            width: '100%',
+            maxWidth: READING_WIDTH,
+            mx: 'auto',
+          }}
+        >
+          {snap.mode === MODE.loading ? (
+            <CentredLoader />
+          ) : (
+            <Suspense fallback={<CentredLoader />}>
+              <ReadyBody
+                snap={snap}
+                controller={c}
+                captureRef={capture}
+                rtl={rtl}
+                micShown={showMic}
+                tone={tone}
+                inputOptions={inputOptions}
+                onMessage={openMenu}
+                onTone={() => setSheet({ kind: 'tone' })}
+                onPromptAdvice={() => void openPromptAdvice()}
+              />
+              {/* Inside the body's boundary: no microphone over the loader while the body loads. */}
+              {showMic && (
+                <Fab
+                  color="primary"
+                  aria-label={snap.isListening ? 'Stop listening' : 'Microphone'}
+                  onClick={() => void c.micPressed()}
+                  sx={{
+                    position: 'absolute',
+                    bottom: 'calc(4px + env(safe-area-inset-bottom, 0px))',
+                    // Mirrored with the rest of the styles: bottom left in right-to-left locales.
+                    right: 12,
+                    zIndex: 4,
+                    bgcolor: snap.isListening ? '#e0445a' : DarkChatTheme.primaryColor,
+                    '&:hover': { bgcolor: snap.isListening ? '#c73a4e' : '#5d50d6' },
+                  }}
+                >
+                  {snap.isListening ? (
+                    <StopCircleIcon sx={{ fontSize: 35 }} />
+                  ) : (
+                    <MicIcon sx={{ fontSize: 35 }} />
+                  )}
+                </Fab>
+              )}
+              <HandsFreeControl state={snap.handsFree} rtl={rtl} onToggle={() => void c.toggleHandsFree()} />
+            </Suspense>
+          )}
+        </Box>
+
+        <Suspense fallback={null}>
+          <ScreenSheets
+            sheet={sheet}
+            controller={c}
+            gpt4Selected={snap.gpt4Selected}
+            tone={tone}
+            deps={deps}
+            captureRef={capture}
+            onClose={closeSheet}
+            onTone={chooseTone}
+          />
+        </Suspense>
+      </Box>
       <PageHost />
     </Box>
   );

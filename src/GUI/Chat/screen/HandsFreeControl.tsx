@@ -12,14 +12,15 @@ const STATE_TEXT: Record<Exclude<HandsFreeState, 'off'>, string> = {
 
 /** The Hands-free switch, and while it is on, what the turns are doing. Stays above every overlay. */
 export function HandsFreeControl(props: { state: HandsFreeState; rtl: boolean; onToggle: () => void }) {
-  const { state, rtl, onToggle } = props;
+  const { state, onToggle } = props;
   const on = state !== 'off';
   return (
     <Box
       sx={{
         position: 'absolute',
         bottom: 'calc(76px + env(safe-area-inset-bottom, 0px))',
-        ...(rtl ? { left: 16 } : { right: 16 }),
+        // The styles are mirrored for right-to-left locales: bottom left there.
+        right: 16,
         zIndex: 6,
         display: 'flex',
         flexDirection: 'column',

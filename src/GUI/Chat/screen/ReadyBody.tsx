@@ -1,16 +1,16 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import { allowRiveRuntime } from '../../rive/runtimeGate';
 import { Box, IconButton } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import EditIcon from '@mui/icons-material/Edit';
 import { Chat } from '../../../Chat/widgets/Chat';
 import { DarkChatTheme } from '../../../Chat/chat_theme';
-import { ChatL10nEn } from '../../../Chat/chat_l10n';
 import type { Message } from '../../../Chat/src/message';
 import type { PartialText } from '../../../Chat/src/partial_text';
 import type { InputOptions } from '../../../Chat/models/input_options';
 import type { TextMessageOptions } from '../../../Chat/models/text_message_options';
 import { LocText } from '../../LocText';
+import { localChatL10n } from '../../localTexts';
 import { AI_MODE, SPEAK_MODE, type ChatController, type ChatSnapshot } from '../ChatController';
 import { LiveAssistantAvatar } from './AssistantAvatar';
 import { SpeakingOverlay, WaitingOverlay } from './Overlays';
@@ -62,6 +62,7 @@ export function ReadyBody({
 }: ReadyBodyProps) {
   // The conversation is up: the animation runtime may follow once its first pictures are in.
   useEffect(() => allowRiveRuntime(RIVE_AFTER_READY_MS), []);
+  const [l10n] = useState(localChatL10n);
   return (
     <>
       <Box
@@ -74,16 +75,16 @@ export function ReadyBody({
           display: 'flow-root',
           bgcolor: DarkChatTheme.backgroundColor,
           // The microphone sits at the composer's left end in right-to-left locales; once it hides
-          // for typed text, the text gets the whole width back.
+          // for typed text, the text gets the whole width back. A logical side: the styles are mirrored.
           ...(rtl &&
-            micShown && { '& [data-testid="composer"] .MuiInputBase-root': { paddingLeft: '84px' } }),
+            micShown && { '& [data-testid="composer"] .MuiInputBase-root': { paddingInlineEnd: '84px' } }),
         }}
       >
         <Chat
           messages={snap.messages}
           user={snap.user}
           theme={DarkChatTheme}
-          l10n={ChatL10nEn}
+          l10n={l10n}
           inputOptions={inputOptions}
           textMessageOptions={textMessageOptions}
           onSendPressed={(p: PartialText) => void c._handleSendPressed(p)}

@@ -11,8 +11,8 @@ export interface TitleBarProps {
   chatCount: number | undefined;
   title: string | undefined;
   gpt4Selected: boolean;
-  /** Right to left: the badge sits at the icon's top left. */
-  rtl?: boolean;
+  /** False beside an open side panel: the chat list is on screen already. */
+  showChats?: boolean;
   onChats: () => void;
   onAiMode: () => void;
   onSettings: () => void;
@@ -22,7 +22,7 @@ export function TitleBar({
   chatCount,
   title,
   gpt4Selected,
-  rtl = false,
+  showChats = true,
   onChats,
   onAiMode,
   onSettings,
@@ -35,33 +35,40 @@ export function TitleBar({
       sx={{ bgcolor: '#1a1830', backgroundImage: 'none', pt: 'env(safe-area-inset-top, 0px)' }}
     >
       <Toolbar sx={{ minHeight: 56, px: 1, gap: 0.5 }} disableGutters>
-        <IconButton aria-label="Chats" onClick={onChats} sx={{ marginInlineStart: '4px' }}>
-          <Badge
-            data-testid="chat-count"
-            badgeContent={chatCount ?? 0}
-            showZero
-            invisible={chatCount === undefined}
-            max={999}
-            anchorOrigin={{ vertical: 'top', horizontal: rtl ? 'left' : 'right' }}
-            sx={{ '& .MuiBadge-badge': { bgcolor: BLUE_ACCENT, color: '#fff', fontWeight: 600 } }}
+        {showChats && (
+          <IconButton
+            aria-label={chatCount === undefined ? 'Chats' : `Chats ${chatCount}`}
+            onClick={onChats}
+            sx={{ marginInlineStart: '4px' }}
           >
-            <ListIcon />
-          </Badge>
-        </IconButton>
+            <Badge
+              data-testid="chat-count"
+              badgeContent={chatCount ?? 0}
+              showZero
+              invisible={chatCount === undefined}
+              max={999}
+              // The styles are mirrored: top left in right-to-left locales.
+              anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
+              sx={{ '& .MuiBadge-badge': { bgcolor: BLUE_ACCENT, color: '#fff', fontWeight: 600 } }}
+            >
+              <ListIcon />
+            </Badge>
+          </IconButton>
+        )}
         <Typography
           component="h1"
           data-testid="chat-title"
           noWrap
           sx={{ fontSize: 16, fontWeight: 500, flex: 1, minWidth: 0, mx: 1 }}
         >
-          {titleText(title)}
+          <bdi>{titleText(title)}</bdi>
         </Typography>
         <Button
           variant="outlined"
           size="small"
-          aria-label="AI mode"
-          // The label is Latin: icon first whatever the page's direction.
-          dir="ltr"
+          // The name holds the visible text; the pressed state says whether the advanced mode is on.
+          aria-label="AI mode GPT-4o"
+          aria-pressed={gpt4Selected}
           onClick={onAiMode}
           startIcon={
             gpt4Selected ? (
