@@ -147,6 +147,7 @@ describe('NavDrawer', () => {
       <NavDrawer
         chats={[{ id: 'c1', title: 'Weekend plans' }]}
         handleChatSelection={select}
+        renameChat={vi.fn()}
         open={false}
         onClose={() => undefined}
         docked
