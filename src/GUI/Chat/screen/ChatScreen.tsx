@@ -13,6 +13,7 @@ import { useService } from '../../AppServices';
 import type { ChatScreenDeps } from './ChatScreenDeps';
 import type { Sheet } from './ScreenSheets';
 import { TitleBar } from './TitleBar';
+import { HandsFreeControl } from './HandsFreeControl';
 
 // What the first frame does not show loads meanwhile, while the user is being signed in.
 const readyBody = import('./ReadyBody');
