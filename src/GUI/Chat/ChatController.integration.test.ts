@@ -128,14 +128,12 @@ describe('conversation against the local back end', () => {
     for (let i = 1; i < streamed.length; i++) expect(streamed[i].startsWith(streamed[i - 1])).toBe(true);
     expect(finalAnswer.startsWith(streamed[0].trim())).toBe(true);
 
-    // The stored pair, from the live query, once the streamed message has gone.
-    // Device-made messages carry UUIDs; stored ones come back with the store's ids.
-    const stored = () =>
-      first.c.getSnapshot().messages.filter((m) => !/^[0-9a-f]{8}-[0-9a-f-]{27}$/.test(m.id));
-    await vi.waitFor(() => expect(stored().map((m) => m.text)).toEqual([finalAnswer, prompt]), {
-      timeout: 5000,
-    });
-    expect(first.c.getSnapshot().messages).toHaveLength(2);
+    // The rows keep their ids from the first draw to the stored copies: the store keeps the device's ids.
+    const ids = finalSnap.messages.map((m) => m.id);
+    const streamedIds = new Set(
+      first.seen.filter((s) => s.messages[0]?.author.id === '1').map((s) => s.messages[0].id),
+    );
+    expect([...streamedIds]).toEqual([ids[0]]);
     first.c.dispose();
 
     const second = await startScreen();
@@ -143,6 +141,7 @@ describe('conversation against the local back end', () => {
       () => expect(second.c.getSnapshot().messages.map((m) => m.text)).toEqual([finalAnswer, prompt]),
       { timeout: 10000, interval: 50 },
     );
+    expect(second.c.getSnapshot().messages.map((m) => m.id)).toEqual(ids);
     expect(second.c.getSnapshot().currentChatTitle).toBe(prompt.slice(0, 18));
     second.c.dispose();
   }, 40000);

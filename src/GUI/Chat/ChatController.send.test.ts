@@ -38,9 +38,9 @@ describe('send pipeline', () => {
     s.db.answer('  Hi there!  ');
     await done;
     await flush();
-    expect(s.db.calls.filter((c) => c.startsWith('writeMessage'))).toEqual([
-      'writeMessage 0   hello  ',
-      'writeMessage 1 Hi there!',
+    expect(s.db.calls.filter((c) => c.startsWith('storeMessage'))).toEqual([
+      'storeMessage 0   hello  ',
+      'storeMessage 1 Hi there!',
     ]);
     expect(s.db.calls).toContain('updateChatActivity a');
     expect(s.events).toEqual(expect.arrayContaining(['Msg_User_Wrote_DB', 'Msg_User_Wrote_GPT']));

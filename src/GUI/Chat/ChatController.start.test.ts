@@ -250,16 +250,25 @@ describe('snapshot', () => {
 
 describe('composer length guard and link previews', () => {
   it.each([
-    { length: 500, kept: true },
-    { length: 501, kept: false },
-  ])('a paste making $length characters', async ({ length, kept }) => {
+    { name: '500 units, kept whole', pasted: 'x'.repeat(500), kept: 'x'.repeat(500) },
+    { name: '501 units, cut to 500', pasted: 'x'.repeat(501), kept: 'x'.repeat(500) },
+    {
+      name: 'an emoji across the limit, left out whole',
+      pasted: 'x'.repeat(499) + '😀y',
+      kept: 'x'.repeat(499),
+    },
+    {
+      name: 'a family emoji across the limit, left out whole',
+      pasted: 'x'.repeat(495) + '👨‍👩‍👧',
+      kept: 'x'.repeat(495),
+    },
+  ])('a paste of $name', async ({ pasted, kept }) => {
     const s = await startController();
     s.c.textController.text = 'before';
-    const pasted = 'x'.repeat(length);
     s.c.textController.text = pasted;
-    expect(s.c.textController.text).toBe(kept ? pasted : 'before');
+    expect(s.c.textController.text).toBe(kept);
     expect(s.alerts).toEqual(
-      kept ? [] : [['Too long...', 'Message is too long, please shorten it. Thank you.']],
+      pasted === kept ? [] : [['Too long...', 'Message is too long, please shorten it. Thank you.']],
     );
   });
 

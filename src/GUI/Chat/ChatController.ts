@@ -9,13 +9,15 @@
  *   so compare by identity. Fields: `mode` / `aiMode` (`'loading' | 'ready'`), `speakMode`
  *   (`'idle' | 'speaking'`), `messages` (newest first), `chats` (undefined when the list could
  *   not be read), `currentChat` and `currentChatTitle`, `gpt4Selected`, `answerStarted`,
- *   `answerTimerRunning`, `showCancel` (the waiting overlay's cancel control), `isListening`,
+ *   `answerTimerRunning`, `showCancel` (the waiting overlay's cancel control), `showStop`,
+ *   `failedQuestionId` (the question offered again with Retry), `isListening`,
  *   `recognisedText`, `user`, `assistant`. The snapshot and its lists are frozen; an unchanged list is
  *   the same object in the next snapshot, and a redraw that changes nothing publishes nothing.
  * - The composer: its text is not in the snapshot. Hand `textController` (the kit's
  *   `TextEditingController`) to the composer view; the length guard runs on every change.
  * - Actions for the view: `initState()` once; `_handleSendPressed({ text })`;
- *   `_handlePreviewDataFetched(message, preview)`; `cancel()`; `handleChatSelection(chat, { delete })`;
+ *   `_handlePreviewDataFetched(message, preview)`; `cancel()`; `stop()`; `retry()`;
+ *   `handleChatSelection(chat, { delete })`;
  *   `micPressed()`; `stopSpeaking()`; `playMessage(text)`; `playFromSentence(text, index)`;
  *   `toggleHandsFree()`; `setGpt4Selected(flag)`. The snapshot's `handsFree` and `spokenSentence` show
  *   hands-free turns and the sentence being spoken.
@@ -49,6 +51,7 @@ export class ChatController {
     this.#send = new SendPipeline(core, {
       speakAnswer: (text) => this.#voice.speakAnswer(text),
       answerGrowing: (text) => this.#voice.answerGrowing(text),
+      stopSpeaking: () => this.#voice.stopSpeaking(),
       refreshUserData: (init) => this.#startUp.refreshUserData(init),
     });
     this.#startUp = new ChatStartUp(core, this.#send.onStreamedAnswer);
@@ -125,11 +128,19 @@ export class ChatController {
     this.#send.incrementNumMsgs();
   }
   /** The handler of the streamed answer document. */
-  get onStreamedAnswer(): (msg: string | undefined) => void {
+  get onStreamedAnswer(): SendPipeline['onStreamedAnswer'] {
     return this.#send.onStreamedAnswer;
   }
   cancel(): void {
     this.#send.cancel();
+  }
+  /** The Stop control while an answer is written. */
+  stop(): void {
+    this.#send.stop();
+  }
+  /** Asks again for the question whose answer failed. */
+  retry(): Promise<void> {
+    return this.#send.retry();
   }
 
   // ---- voice turns ----

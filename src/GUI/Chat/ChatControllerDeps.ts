@@ -23,6 +23,19 @@ export interface FireAuthLike {
   isSignedIn(): boolean;
 }
 
+/** The chat an answer request belongs to and the request's own id. */
+export interface AnswerIds {
+  chatID?: string | null;
+  requestID?: string;
+}
+
+/** Whose answer the streamed answer document holds, and how far it got; none from an older back end. */
+export interface BufferInfo {
+  requestID?: string;
+  chatID?: string;
+  state?: string;
+}
+
 export interface FireDBLike {
   actualSendPrompt(
     prompt: string,
@@ -30,9 +43,12 @@ export interface FireDBLike {
     gpt4Selected: boolean,
     prevPrompt: string,
     tone: number,
+    ids?: AnswerIds,
   ): Promise<PromptAnswer>;
-  /** The handler gets the streamed answer document's `msg` at every change. */
-  listenToMsgBuffer(handler: (msg: string | undefined) => void): void;
+  /** Asks the back end to stop making the request's answer. */
+  stopAnswer(requestID: string): Promise<unknown>;
+  /** The handler gets the streamed answer document's `msg` at every change, with whose answer it is. */
+  listenToMsgBuffer(handler: (msg: string | undefined, info?: BufferInfo) => void): void;
   getUserData(): Promise<UserRecord>;
   /** No value when the query failed. */
   getUserChats(): Promise<ChatRecord[] | undefined>;
@@ -43,6 +59,8 @@ export interface FireDBLike {
   writeMessage(message: ChatMessage, chatId: string | undefined): Promise<void>;
   /** Keeps a fetched link preview with its stored message, so that the link is fetched once. */
   writeMessagePreview?(messageId: string, previewData: Record<string, unknown>): Promise<void>;
+  /** Stores a message under its own id, so writing it again leaves one document. */
+  storeMessage(message: ChatMessage, chatId: string | undefined, opts?: { stopped?: boolean }): Promise<void>;
   updateChatActivity(chatId: string | undefined): Promise<void>;
   updateChatTitle(chat: ChatRecord | undefined): Promise<void>;
   deleteChat(chatId: string): Promise<void>;
@@ -68,6 +86,10 @@ export interface SettingsLike {
   getDouble(key: string): number | undefined;
   setBool(key: string, value: boolean): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
+  /** Texts, where the store has them: the awaited answer is kept across reloads with them. */
+  getString?(key: string): string | undefined;
+  setString?(key: string, value: string): Promise<void>;
+  remove?(key: string): Promise<void>;
 }
 
 export interface UtilsLike {

@@ -1,6 +1,6 @@
 import { FIRST_TIME, GPT4_SELECTED, VOICE_SPEED } from '../../Utils/Utils';
 import type { DocSnapshot } from '../../Platform/CloudStore';
-import type { ChatRecord, UserRecord } from './ChatControllerDeps';
+import type { BufferInfo, ChatRecord, UserRecord } from './ChatControllerDeps';
 import { AI_MODE, MODE, quietly, type ConversationCore } from './ConversationCore';
 import { MessageModel, type ChatMessage, type ChatPreviewData } from './messageModel';
 
@@ -19,6 +19,16 @@ function toMillis(value: unknown): number {
   return 0;
 }
 
+/** The longest start of a text within `max` UTF-16 units that ends between whole characters (emoji included). */
+export function cutToUnits(text: string, max: number): string {
+  let end = 0;
+  for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+    if (end + segment.length > max) break;
+    end += segment.length;
+  }
+  return text.slice(0, end);
+}
+
 /**
  * The controller's start-up room: the screen's start, sign-in, the user record, the chats, the
  * live query of the chat on screen, link previews and the composer's length guard.
@@ -32,7 +42,7 @@ export class ChatStartUp {
 
   constructor(
     private readonly core: ConversationCore,
-    private readonly onStreamedAnswer: (msg: string | undefined) => void,
+    private readonly onStreamedAnswer: (msg: string | undefined, info?: BufferInfo) => void,
   ) {}
 
   initState(): void {
@@ -138,7 +148,8 @@ export class ChatStartUp {
     }
 
     s.mode = MODE.ready;
-    s.aiMode = AI_MODE.ready;
+    // A late read after an earlier answer must not end the wait for a later one.
+    if (init || !s.awaited) s.aiMode = AI_MODE.ready;
     core.redraw();
     quietly(() => FireDB.writeLastActive());
     quietly(() => FireDB.writeBasicInfo());
@@ -210,7 +221,10 @@ export class ChatStartUp {
       messages.push(message);
     }
     const { s } = this.core;
-    s.messages = messages;
+    // Rows made here keep their place (and identity) until the store gives back their own copies.
+    const stored = new Set(messages.map((m) => m.id));
+    s.localRows = s.localRows.filter((m) => !stored.has(m.id));
+    s.messages = [...s.localRows, ...messages];
     s.prevPrompt = prevPrompt;
     s.assist = assist;
     this.core.redraw();
@@ -271,7 +285,8 @@ export class ChatStartUp {
   private readonly lengthGuard = (): void => {
     const { s } = this.core;
     if (s.textController.text.length > MAX_COMPOSER_LENGTH) {
-      s.textController.text = s.lastComposerText;
+      // A paste past the limit keeps what fits, cut between characters.
+      s.textController.text = cutToUnits(s.textController.text, MAX_COMPOSER_LENGTH);
       this.core.d.Utils.showAlert('Too long...', 'Message is too long, please shorten it. Thank you.');
     }
     s.lastComposerText = s.textController.text;

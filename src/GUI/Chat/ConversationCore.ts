@@ -2,6 +2,7 @@ import { MessageModel, type ChatMessage, type ChatUser } from './messageModel';
 import type { ChatControllerDeps, ChatRecord, SttEngineLike, UserRecord } from './ChatControllerDeps';
 import { TextEditingController } from '../../Chat/models/text_editing_controller';
 import type { HandsFreeState } from '../../Voice/handsFree';
+import type { AwaitedAnswer } from './awaitedAnswer';
 
 export const MODE = { loading: 'loading', ready: 'ready' } as const;
 export type MODE = (typeof MODE)[keyof typeof MODE];
@@ -26,6 +27,10 @@ export interface ChatSnapshot {
   readonly answerStarted: boolean;
   readonly answerTimerRunning: boolean;
   readonly showCancel: boolean;
+  /** The Stop control: on screen for as long as an answer is awaited. */
+  readonly showStop: boolean;
+  /** The question whose answer failed, offered again with Retry. */
+  readonly failedQuestionId: string | undefined;
   readonly isListening: boolean;
   readonly recognisedText: string;
   readonly user: ChatUser;
@@ -59,6 +64,22 @@ export class ConversationState {
   assist = '';
   lastComposerText = '';
   userData: UserRecord = {};
+  /** The request whose answer the screen shows; others' reports and replies are ignored. */
+  awaited: Awaited | undefined = undefined;
+  /** Rows made on the device that the store has not given back yet, newest first; kept across result sets. */
+  localRows: ChatMessage[] = [];
+  failedQuestionId: string | undefined = undefined;
+}
+
+/** The awaited request as the screen holds it. */
+export interface Awaited extends AwaitedAnswer {
+  readonly sendTime: number;
+  /** Stopped by the user: nothing more is shown or spoken. */
+  stopped: boolean;
+  /** Its end comes through the answer document, not a reply: kept from before a reload, or its connection lost. */
+  recovered?: boolean;
+  /** The answer document has named it: the back end has it. */
+  seen?: boolean;
 }
 
 function sameSnapshot(a: ChatSnapshot, b: ChatSnapshot): boolean {
@@ -134,6 +155,8 @@ export class ConversationCore {
       answerStarted: s.answerStarted,
       answerTimerRunning,
       showCancel: s.aiMode === AI_MODE.loading && !answerTimerRunning && !s.answerStarted,
+      showStop: s.aiMode === AI_MODE.loading && s.awaited !== undefined && !s.awaited.stopped,
+      failedQuestionId: s.aiMode === AI_MODE.ready ? s.failedQuestionId : undefined,
       isListening: s.sttEngine?.isListening() ?? false,
       recognisedText: s.recognisedText,
       user: s.user,

@@ -1,7 +1,8 @@
 import { NUM_MSGS, SELECTED_TONE } from '../../Utils/Utils';
-import { FAILURE_VALUE, type PromptAnswer } from './ChatControllerDeps';
-import { AI_MODE, MODE, quietly, type ConversationCore } from './ConversationCore';
-import { MessageModel } from './messageModel';
+import { FAILURE_VALUE, type BufferInfo, type PromptAnswer } from './ChatControllerDeps';
+import { AI_MODE, MODE, quietly, type Awaited, type ConversationCore } from './ConversationCore';
+import { AwaitedAnswerRecord } from './awaitedAnswer';
+import { MessageModel, type ChatMessage } from './messageModel';
 import { streamingMessage } from './streamingMessage';
 
 export const ANSWER_TIMER_MS = 8000;
@@ -19,37 +20,68 @@ export interface SendPipelineHooks {
   speakAnswer(text: string): void;
   /** The streamed answer grew: its first sentences may be spoken before it is complete. */
   answerGrowing?(text: string): void;
+  /** Silences whatever of the answer is being read. */
+  stopSpeaking?(): void;
   refreshUserData(init: boolean): void;
 }
 
-/** The controller's send room: send, the streamed answer, the answer timer, cancel and the answer counter. */
+const FINISHED = new Set(['done', 'stopped']);
+
+/** The controller's send room: send, the streamed answer, the answer timer, Stop, cancel, Retry and the answer counter. */
 export class SendPipeline {
+  private readonly record: AwaitedAnswerRecord;
+  /** The first report of the answer document after the start decides about a request kept from before. */
+  private recoveryChecked = false;
+
   constructor(
     private readonly core: ConversationCore,
     private readonly hooks: SendPipelineHooks,
-  ) {}
+  ) {
+    this.record = new AwaitedAnswerRecord(core.d.Utils.settings);
+  }
 
   async _handleSendPressed(partial: { text: string }): Promise<void> {
     const { core } = this;
     const { s } = core;
-    const { FireDB, Utils } = core.d;
+    const { FireDB } = core.d;
     const engine = s.sttEngine;
     if (engine)
       quietly(
         () => engine.stop(),
         () => core.event('stt_stop_err_handle_press'),
       );
-    s.answerStarted = false;
     s.sendCount++;
     if (s.sendCount === 6) quietly(() => core.d.FireFCM.init());
 
     const userMessage = MessageModel.pending(core.textMessage(s.user, partial.text));
-    streamingMessage.set(undefined);
     if (s.messages.length === 0) {
       const chat = s.currentChat && core.renamedChat(s.currentChat, chatTitleOf(partial.text));
       quietly(() => FireDB.updateChatTitle(chat));
     }
+    s.failedQuestionId = undefined;
     s.messages = [userMessage, ...s.messages];
+    s.localRows = [userMessage, ...s.localRows];
+    s.savedComposerText = s.textController.text;
+    await this.ask(userMessage);
+  }
+
+  /** Asks again for the failed question, which stays the one row it is. */
+  async retry(): Promise<void> {
+    const { s } = this.core;
+    const question = s.messages.find((m) => m.id === s.failedQuestionId);
+    if (!question || s.aiMode === AI_MODE.loading) return;
+    s.failedQuestionId = undefined;
+    if (s.textController.text === s.savedComposerText) s.savedComposerText = '';
+    await this.ask(question);
+  }
+
+  /** From the waiting state to the answer: steps the first send and a Retry share. */
+  private async ask(question: ChatMessage): Promise<void> {
+    const { core } = this;
+    const { s } = core;
+    const { FireDB, Utils } = core.d;
+    s.answerStarted = false;
+    streamingMessage.set(undefined);
     s.aiMode = AI_MODE.loading;
     core.d.blurFocus();
     core.cancelTimer(s.answerTimer);
@@ -58,55 +90,146 @@ export class SendPipeline {
       core.redraw();
     }, ANSWER_TIMER_MS);
     s.answerTimer = timer;
-    s.savedComposerText = s.textController.text;
     s.textController.clear();
-    core.redraw();
 
-    const prompt = partial.text.trim();
+    const prompt = question.text.trim();
     s.lastSendTime = core.nowMs();
     const sendTime = s.lastSendTime;
     const tone = Utils.settings.getInt(SELECTED_TONE) ?? 0;
-    const chatId = s.currentChat?.id;
+    const chatID = s.currentChat?.id ?? null;
+    const awaited: Awaited = {
+      requestID: core.d.uuid(),
+      chatID,
+      question: { id: question.id, text: question.text, createdAt: question.createdAt ?? sendTime },
+      answerId: core.d.uuid(),
+      sendTime,
+      stopped: false,
+    };
+    s.awaited = awaited;
+    this.record.remember(awaited);
+    core.redraw();
 
     let answer: PromptAnswer;
+    let lost = false;
     try {
-      answer = await FireDB.actualSendPrompt(prompt, s.assist, s.gpt4Selected, s.prevPrompt, tone);
+      answer = await FireDB.actualSendPrompt(prompt, s.assist, s.gpt4Selected, s.prevPrompt, tone, {
+        chatID,
+        requestID: awaited.requestID,
+      });
     } catch (e) {
       // No connection or the server gone: handled like the failure value, not left waiting.
       core.log('answer request failed', e);
       answer = FAILURE_VALUE;
+      lost = true;
     }
-    if (core.isDisposed || s.abandonedSendTimes.includes(sendTime)) return;
-
-    quietly(() => FireDB.writeMessage(userMessage, chatId));
-    quietly(() => FireDB.updateChatActivity(chatId));
-    core.event('Msg_User_Wrote_DB');
-    core.cancelTimer(s.answerTimer);
-    s.answerTimer = undefined;
-
-    if (typeof answer !== 'string') {
-      // No value (no identity token) ends like the failure value, so the waiting state is left.
-      core.event('Msg_ERR_GPT');
-      s.mode = MODE.ready;
-      s.aiMode = AI_MODE.ready;
-      core.redraw();
-      Utils.showAlert('Sorry', 'There was an error, please try again.');
-      s.textController.text = s.savedComposerText;
+    // Cancelled, stopped (already finished with what was shown) or superseded: this reply changes nothing.
+    if (core.isDisposed || s.awaited !== awaited || s.abandonedSendTimes.includes(sendTime)) return;
+    if (lost && awaited.seen) {
+      // The back end has the request and finishes it without the connection: its end comes through the
+      // answer document (here, or after a reload).
+      awaited.recovered = true;
       return;
     }
 
-    const assistantMessage = core.textMessage(s.assistant, answer.trim());
-    quietly(() => FireDB.writeMessage(assistantMessage, chatId));
-    core.event('Msg_User_Wrote_GPT');
-    this.hooks.speakAnswer(answer);
+    if (typeof answer !== 'string') {
+      this.failed(awaited);
+      return;
+    }
+    this.finish(awaited, answer, false);
+  }
+
+  /** The question is stored and stays, with Retry under it; the Part's alert and composer text as before. */
+  private failed(a: Awaited): void {
+    const { core } = this;
+    const { s } = core;
+    const { Utils } = core.d;
+    this.settle(a);
+    this.storeQuestion(a);
+    this.removeRows([a.answerId]);
+    s.failedQuestionId = a.question.id;
+    // No value (no identity token) ends like the failure value, so the waiting state is left.
+    core.event('Msg_ERR_GPT');
+    s.mode = MODE.ready;
+    s.aiMode = AI_MODE.ready;
+    core.redraw();
+    Utils.showAlert('Sorry', 'There was an error, please try again.');
+    s.textController.text = s.savedComposerText;
+  }
+
+  /** Stores the pair under the rows' own ids and shows the answer in the streamed row's place. */
+  private finish(a: Awaited, answer: string, stopped: boolean): void {
+    const { core } = this;
+    const { s } = core;
+    const { FireDB, Utils } = core.d;
+    this.settle(a);
+    this.storeQuestion(a);
+    const text = answer.trim();
+    if (text) {
+      const answerMessage = MessageModel.textMessage({
+        author: s.assistant,
+        createdAt: core.nowMs(),
+        id: a.answerId,
+        text,
+      });
+      quietly(() =>
+        FireDB.storeMessage(answerMessage, a.chatID ?? undefined, stopped ? { stopped } : undefined),
+      );
+      core.event('Msg_User_Wrote_GPT');
+      this.showRow(answerMessage, a.question.id);
+    } else {
+      this.removeRows([a.answerId]);
+    }
+    if (!stopped) this.hooks.speakAnswer(answer);
     s.aiMode = AI_MODE.ready;
     this.hooks.refreshUserData(false);
-    s.textController.clear();
+    if (!stopped) s.textController.clear();
     core.redraw();
+    if (stopped) return;
     this.incrementNumMsgs();
     if ((Utils.settings.getInt(NUM_MSGS) ?? 100) >= core.d.FireRemoteConfig.RATE_BOX_MSGS) {
       core.d.RateBox.show();
     }
+  }
+
+  /** The request is no longer awaited, here or after a reload. */
+  private settle(a: Awaited): void {
+    const { core } = this;
+    if (core.s.awaited === a) core.s.awaited = undefined;
+    this.record.forget(a.requestID);
+    core.cancelTimer(core.s.answerTimer);
+    core.s.answerTimer = undefined;
+  }
+
+  private storeQuestion(a: Awaited): void {
+    const { core } = this;
+    const { FireDB } = core.d;
+    const question = MessageModel.textMessage({ author: core.s.user, ...a.question });
+    const chatId = a.chatID ?? undefined;
+    quietly(() => FireDB.storeMessage(question, chatId));
+    quietly(() => FireDB.updateChatActivity(chatId));
+    core.event('Msg_User_Wrote_DB');
+  }
+
+  /** Puts a row in place of the one with its id, or just above the question; kept until the store has it. */
+  private showRow(row: ChatMessage, questionId: string): void {
+    const { s } = this.core;
+    const at = s.messages.findIndex((m) => m.id === row.id);
+    if (at >= 0) {
+      s.messages = s.messages.map((m, i) => (i === at ? row : m));
+    } else {
+      const q = s.messages.findIndex((m) => m.id === questionId);
+      const i = q >= 0 ? q : 0;
+      s.messages = [...s.messages.slice(0, i), row, ...s.messages.slice(i)];
+    }
+    s.localRows = [row, ...s.localRows.filter((m) => m.id !== row.id)];
+    if (streamingMessage.get()?.id === row.id) streamingMessage.set(row);
+  }
+
+  private removeRows(ids: readonly string[]): void {
+    const { s } = this.core;
+    s.messages = s.messages.filter((m) => !ids.includes(m.id));
+    s.localRows = s.localRows.filter((m) => !ids.includes(m.id));
+    if (ids.includes(streamingMessage.get()?.id ?? '')) streamingMessage.set(undefined);
   }
 
   incrementNumMsgs(): void {
@@ -114,35 +237,106 @@ export class SendPipeline {
     quietly(() => settings.setInt(NUM_MSGS, (settings.getInt(NUM_MSGS) ?? 0) + 1));
   }
 
-  /** The handler of the streamed answer document. */
-  readonly onStreamedAnswer = (msg: string | undefined): void => {
+  /** The handler of the streamed answer document: only the awaited request's reports are shown. */
+  readonly onStreamedAnswer = (msg: string | undefined, info: BufferInfo = {}): void => {
     const { core } = this;
     const { s } = core;
-    if (!msg || s.aiMode !== AI_MODE.loading) return;
-    if (!streamingMessage.get()) {
-      const message = MessageModel.streaming(core.textMessage(s.assistant, msg));
+    if (!this.recoveryChecked) {
+      this.recoveryChecked = true;
+      if (this.recover(msg, info)) return;
+    }
+    const a = s.awaited;
+    if (a && info.requestID === a.requestID) a.seen = true;
+    if (!msg || s.aiMode !== AI_MODE.loading || !a || a.stopped) return;
+    if (info.requestID !== undefined && info.requestID !== a.requestID) return;
+    const current = s.messages.find((m) => m.id === a.answerId);
+    if (!current) {
+      // The report that makes the streamed row is drawn with the next change.
+      const message = MessageModel.streaming(
+        MessageModel.textMessage({ author: s.assistant, createdAt: core.nowMs(), id: a.answerId, text: msg }),
+      );
       streamingMessage.set(message);
-      s.messages = [message, ...s.messages];
+      this.showRow(message, a.question.id);
+      this.hooks.answerGrowing?.(msg);
+      if (a.recovered && FINISHED.has(info.state ?? '')) this.finish(a, msg, info.state === 'stopped');
+      return;
+    }
+    if (a.recovered && FINISHED.has(info.state ?? '')) {
+      this.finish(a, msg, info.state === 'stopped');
+      return;
     }
     // Complete sentences are spoken while the rest is still being written.
     this.hooks.answerGrowing?.(msg);
-    if (s.messages.length === 0) return;
-    const top = s.messages[0];
-    if (top.text.length >= msg.length) return;
+    if (current.text.length >= msg.length) return;
     s.answerStarted = true;
-    const grown = MessageModel.withText(top, msg);
-    if (streamingMessage.get()?.id === top.id) streamingMessage.set(grown);
-    s.messages = [grown, ...s.messages.slice(1)];
+    const grown = MessageModel.withText(current, msg);
+    this.showRow(grown, a.question.id);
     core.redraw();
   };
 
-  /** The waiting overlay's cancel control. */
+  /**
+   * A request kept from before a reload: a finished answer is stored once (the same ids in every tab), one still
+   * being made is followed as if it had just been sent, and one the back end never took leaves its question
+   * stored with Retry.
+   */
+  private recover(msg: string | undefined, info: BufferInfo): boolean {
+    const { core } = this;
+    const { s } = core;
+    const kept = this.record.get();
+    if (!kept || s.awaited) return false;
+    const a: Awaited = { ...kept, sendTime: kept.question.createdAt, stopped: false, recovered: true };
+    const here = (s.currentChat?.id ?? null) === a.chatID;
+    const question = MessageModel.textMessage({ author: s.user, ...a.question });
+    if (info.requestID !== a.requestID) {
+      this.record.forget(a.requestID);
+      this.storeQuestion(a);
+      if (here) {
+        this.showRow(question, question.id);
+        s.failedQuestionId = question.id;
+        core.redraw();
+      }
+      return false;
+    }
+    if (here) this.showRow(question, question.id);
+    s.awaited = a;
+    if (FINISHED.has(info.state ?? '') || info.state === 'failed') {
+      if (info.state === 'failed' || !msg) this.failed(a);
+      else this.finish(a, msg, info.state === 'stopped');
+      return true;
+    }
+    s.aiMode = AI_MODE.loading;
+    core.redraw();
+    return false;
+  }
+
+  /** The Stop control: the answer ends with what is on screen, stored as stopped and never spoken. */
+  stop(): void {
+    const { core } = this;
+    const a = core.s.awaited;
+    if (!a || a.stopped) return;
+    a.stopped = true;
+    quietly(() => core.d.FireDB.stopAnswer(a.requestID));
+    this.hooks.stopSpeaking?.();
+    const shown = core.s.messages.find((m) => m.id === a.answerId)?.text ?? '';
+    this.finish(a, shown, true);
+  }
+
+  /** The waiting overlay's cancel control: the prompt goes, with whatever of its answer had come. */
   cancel(): void {
-    const { s } = this.core;
-    s.abandonedSendTimes.push(s.lastSendTime);
+    const { core } = this;
+    const { s } = core;
+    const a = s.awaited;
+    s.abandonedSendTimes.push(a?.sendTime ?? s.lastSendTime);
+    if (a) {
+      this.settle(a);
+      quietly(() => core.d.FireDB.stopAnswer(a.requestID));
+      this.hooks.stopSpeaking?.();
+      this.removeRows([a.question.id, a.answerId]);
+    } else {
+      s.messages = s.messages.slice(1);
+    }
     s.textController.text = s.savedComposerText;
-    s.messages = s.messages.slice(1);
     s.aiMode = AI_MODE.ready;
-    this.core.redraw();
+    core.redraw();
   }
 }

@@ -52,10 +52,30 @@ const cornerButton = {
   color: '#fff',
 } as const;
 
-/** Covers the composer while an answer is pending; offers cancel once the wait has grown long. */
-export function WaitingOverlay({ showCancel, onCancel }: { showCancel: boolean; onCancel: () => void }) {
+const leftCornerButton = { ...cornerButton, right: 'auto', left: 8 } as const;
+
+/**
+ * Covers the composer while an answer is pending: Stop from the start (the answer ends with what it has),
+ * cancel once the wait has grown long.
+ */
+export function WaitingOverlay({
+  showCancel,
+  onCancel,
+  showStop = false,
+  onStop,
+}: {
+  showCancel: boolean;
+  onCancel: () => void;
+  showStop?: boolean;
+  onStop?: () => void;
+}) {
   return (
     <BottomBar testId="waiting-overlay">
+      {showStop && (
+        <IconButton aria-label="Stop" onClick={onStop} sx={leftCornerButton}>
+          <StopCircleIcon sx={{ fontSize: 30 }} />
+        </IconButton>
+      )}
       {/* The loader sizes itself to half the screen's width. */}
       <Animation width="100%">
         <Loader />

@@ -1,6 +1,6 @@
 import { useEffect, useState, type RefObject } from 'react';
 import { allowRiveRuntime } from '../../rive/runtimeGate';
-import { Box, IconButton } from '@mui/material';
+import { Box, Button, IconButton } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import EditIcon from '@mui/icons-material/Edit';
 import { Chat } from '../../../Chat/widgets/Chat';
@@ -176,8 +176,43 @@ export function ReadyBody({
         </Box>
       </Box>
 
+      {snap.failedQuestionId !== undefined && snap.aiMode === AI_MODE.ready && (
+        <Box
+          data-testid="failed-answer"
+          role="status"
+          sx={{
+            ...roundBox,
+            position: 'absolute',
+            left: 12,
+            right: 12,
+            // Just under the newest question, above the composer.
+            bottom: 'calc(72px + env(safe-area-inset-bottom, 0px))',
+            zIndex: 2,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1.5,
+            py: 0.5,
+            color: alpha('#fff', 0.9),
+            fontSize: 14,
+          }}
+        >
+          <Box sx={{ flex: 1 }}>
+            <LocText textKey="There was an error, please try again." />
+          </Box>
+          <Button aria-label="Retry" size="small" onClick={() => void c.retry()}>
+            <LocText textKey="Retry" />
+          </Button>
+        </Box>
+      )}
+
       {snap.aiMode === AI_MODE.loading && (
-        <WaitingOverlay showCancel={snap.showCancel} onCancel={() => c.cancel()} />
+        <WaitingOverlay
+          showCancel={snap.showCancel}
+          onCancel={() => c.cancel()}
+          showStop={snap.showStop}
+          onStop={() => c.stop()}
+        />
       )}
       {snap.speakMode === SPEAK_MODE.speaking && <SpeakingOverlay onStop={() => c.stopSpeaking()} />}
     </>

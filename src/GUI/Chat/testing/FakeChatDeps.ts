@@ -1,6 +1,8 @@
 import { Timestamp, type DocData, type DocSnapshot } from '../../../Platform/CloudStore';
 import { FakeKeyValueStore } from '../../../Platform/testing/FakeKeyValueStore';
 import type {
+  AnswerIds,
+  BufferInfo,
   ChatControllerDeps,
   ChatRecord,
   FireDBLike,
@@ -18,10 +20,12 @@ interface StoredMessage {
   createdAt: number;
   authorId: string;
   previewData?: DocData;
+  stopped?: boolean;
 }
 
 interface PendingAnswer {
   args: { prompt: string; assist: string; gpt4Selected: boolean; prevPrompt: string; tone: number };
+  ids: AnswerIds;
   resolve(answer: PromptAnswer): void;
   reject(error: Error): void;
 }
@@ -38,7 +42,8 @@ export class FakeFireDB implements FireDBLike {
   readonly stored: StoredMessage[] = [];
   readonly pending: PendingAnswer[] = [];
   readonly calls: string[] = [];
-  bufferHandler: ((msg: string | undefined) => void) | undefined;
+  bufferHandler: ((msg: string | undefined, info?: BufferInfo) => void) | undefined;
+  readonly stops: string[] = [];
   private nextId = 1;
   private readonly live = new Set<{
     chatId: string | undefined;
@@ -49,11 +54,22 @@ export class FakeFireDB implements FireDBLike {
     return this.live.size;
   }
 
-  actualSendPrompt(prompt: string, assist: string, gpt4Selected: boolean, prevPrompt: string, tone: number) {
+  actualSendPrompt(
+    prompt: string,
+    assist: string,
+    gpt4Selected: boolean,
+    prevPrompt: string,
+    tone: number,
+    ids: AnswerIds = {},
+  ) {
     this.calls.push('actualSendPrompt');
     return new Promise<PromptAnswer>((resolve, reject) => {
-      this.pending.push({ args: { prompt, assist, gpt4Selected, prevPrompt, tone }, resolve, reject });
+      this.pending.push({ args: { prompt, assist, gpt4Selected, prevPrompt, tone }, ids, resolve, reject });
     });
+  }
+  stopAnswer(requestID: string): Promise<void> {
+    this.stops.push(requestID);
+    return Promise.resolve();
   }
   /** Settles the oldest pending answer request. */
   answer(value: PromptAnswer | Error): void {
@@ -62,11 +78,20 @@ export class FakeFireDB implements FireDBLike {
     if (value instanceof Error) p.reject(value);
     else p.resolve(value);
   }
-  listenToMsgBuffer(handler: (msg: string | undefined) => void): void {
+  listenToMsgBuffer(handler: (msg: string | undefined, info?: BufferInfo) => void): void {
     this.calls.push('listenToMsgBuffer');
     this.bufferHandler = handler;
   }
+  /** Holds reads of the user record until `releaseUserReads`, as a slow store would. */
+  userReadDelay = false;
+  private heldReads: Array<() => void> = [];
+  releaseUserReads(): void {
+    for (const go of this.heldReads.splice(0)) go();
+  }
   getUserData(): Promise<UserRecord> {
+    if (this.userReadDelay) {
+      return new Promise((resolve) => this.heldReads.push(() => resolve({ id: 'uid-1' })));
+    }
     this.userReads++;
     if (this.userReadFailures > 0) {
       this.userReadFailures--;
@@ -116,6 +141,26 @@ export class FakeFireDB implements FireDBLike {
     this.calls.push(`writeMessagePreview ${messageId}`);
     const m = this.stored.find((s) => s.id === messageId);
     if (m) m.previewData = previewData as DocData;
+    this.notify();
+    return Promise.resolve();
+  }
+  storeMessage(
+    message: ChatMessage,
+    chatId: string | undefined,
+    opts: { stopped?: boolean } = {},
+  ): Promise<void> {
+    this.calls.push(`storeMessage ${message.author.id} ${message.text}`);
+    const doc: StoredMessage = {
+      id: message.id,
+      chatID: chatId,
+      text: message.text,
+      createdAt: message.createdAt ?? 0,
+      authorId: message.author.id,
+      ...(opts.stopped ? { stopped: true } : {}),
+    };
+    const at = this.stored.findIndex((m) => m.id === message.id);
+    if (at >= 0) this.stored[at] = doc;
+    else this.stored.push(doc);
     this.notify();
     return Promise.resolve();
   }
@@ -274,6 +319,9 @@ export function makeFakeDeps(overrides: { remote?: Partial<RemoteConfigLike> } =
         getDouble: (k) => kv.getDouble(k),
         setBool: (k, v) => kv.setBool(k, v),
         setInt: (k, v) => kv.setInt(k, v),
+        getString: (k) => kv.getString(k),
+        setString: (k, v) => kv.setString(k, v),
+        remove: (k) => kv.remove(k),
       },
       showAlert: (title, text) => alerts.push([title, text]),
     },

@@ -1,0 +1,188 @@
+import { test, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openApp, send } from './helpers';
+
+// A back end of this file's own, answering from a model on loopback that the tests drive piece by piece.
+// Its own port: beside the shared server (E2E_PORT) and the offline test's (E2E_PORT + 100).
+const PORT = Number(process.env.E2E_CONVO_PORT ?? Number(process.env.E2E_PORT ?? 8790) + 1);
+const ORIGIN = `http://localhost:${PORT}`;
+// The server's own fake model, loaded by path so the app's type check stays out of the server's sources.
+const FAKE_MODEL = '../../server/src/functions/testing/fakeOpenAi.ts';
+interface FakeModel {
+  requests: Array<{ aborted: boolean; body: { messages?: Array<{ role: string; content: string }> } }>;
+  pieces: string[];
+  piecesFor: unknown;
+  status: number;
+  auto: boolean;
+  baseUrl: string;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  next(request?: number): void;
+  waitingFor(request: number): Promise<void>;
+}
+let fake: FakeModel;
+let server: ChildProcess | undefined;
+let dataDir = '';
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  const { FakeOpenAiServer } = (await import(/* @vite-ignore */ FAKE_MODEL)) as {
+    FakeOpenAiServer: new () => FakeModel;
+  };
+  fake = new FakeOpenAiServer();
+  await fake.start();
+  dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-convo-'));
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/serve.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      ORVANTA_DATA_DIR: dataDir,
+      ORVANTA_LOG_LEVEL: 'warn',
+      ORVANTA_AI_PROVIDER: 'openai',
+      ORVANTA_OPENAI_BASE_URL: fake.baseUrl,
+      ORVANTA_OPENAI_MODEL: 'e2e-model',
+      ORVANTA_BUFFER_THROTTLE_MS: '0',
+      ORVANTA_RATE_LIMIT_PER_MINUTE: '1000',
+      ORVANTA_RATE_LIMIT_PER_ADDRESS: '10000',
+    },
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 150; i++) {
+    // A server already on the port would answer the health check: ours must still be running.
+    if (server.exitCode !== null) throw new Error(`own server exited: is port ${PORT} taken?`);
+    try {
+      if ((await fetch(`${ORIGIN}/healthz`)).ok) return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('own server did not start');
+});
+
+test.afterAll(async () => {
+  server?.kill('SIGKILL');
+  await fake.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+test.beforeEach(() => {
+  fake.requests.length = 0;
+  fake.pieces = ['Fine, ', 'thank you.'];
+  fake.piecesFor = undefined;
+  fake.status = 200;
+  fake.auto = true;
+});
+
+const bubble = (page: Page, text: string) => page.getByRole('button', { name: text, exact: true });
+
+/** Lets one more piece of the newest request go, once the model waits for it. */
+async function release(n = 1): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    const last = fake.requests.length - 1;
+    await fake.waitingFor(last);
+    fake.next(last);
+  }
+}
+
+async function modelAsked(count: number): Promise<void> {
+  await expect.poll(() => fake.requests.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(count);
+}
+
+test('Stop while an answer streams keeps what was written, stored, and nothing more comes', async ({
+  page,
+}) => {
+  await openApp(page, ORIGIN);
+  fake.auto = false;
+  fake.pieces = ['Once', ' upon', ' a time', ' there', ' was'];
+  await send(page, 'Tell me a story');
+  const stop = page.getByRole('button', { name: 'Stop', exact: true });
+  await expect(stop).toBeVisible();
+  await modelAsked(1);
+  await release(2);
+  await expect(bubble(page, 'Once upon')).toBeVisible();
+  await stop.click();
+  await expect(page.getByTestId('waiting-overlay')).toHaveCount(0);
+  await expect(bubble(page, 'Once upon')).toBeVisible();
+  await expect.poll(() => fake.requests[0].aborted).toBe(true);
+  await page.reload();
+  await expect(bubble(page, 'Once upon')).toBeVisible({ timeout: 20_000 });
+  await expect(bubble(page, 'Tell me a story')).toHaveCount(1);
+});
+
+test('a failed answer offers Retry under its question; after it one question and one answer stay', async ({
+  page,
+}) => {
+  await openApp(page, ORIGIN);
+  fake.status = 500;
+  await send(page, 'Is anyone there?');
+  const alert = page.getByRole('dialog').filter({ hasText: 'There was an error, please try again.' });
+  await expect(alert).toBeVisible({ timeout: 20_000 });
+  await alert.getByRole('button', { name: 'OK' }).click();
+  fake.status = 200;
+  fake.pieces = ['Yes, ', 'I am here.'];
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(bubble(page, 'Yes, I am here.')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  await page.reload();
+  await expect(bubble(page, 'Yes, I am here.')).toHaveCount(1, { timeout: 20_000 });
+  await expect(bubble(page, 'Is anyone there?')).toHaveCount(1);
+});
+
+test('a reload in the middle of a long answer shows the whole answer once it is done', async ({ page }) => {
+  await openApp(page, ORIGIN);
+  fake.auto = false;
+  const pieces = Array.from({ length: 6 }, (_, i) => `Part ${i + 1} of a long answer. `);
+  fake.pieces = pieces;
+  await send(page, 'Write at length');
+  await modelAsked(1);
+  await release(2);
+  await expect(page.getByText('Part 2 of a long answer.')).toBeVisible();
+  await page.reload();
+  await release(pieces.length - 2);
+  const whole = pieces.join('').trim();
+  await expect(bubble(page, whole)).toHaveCount(1, { timeout: 20_000 });
+  await expect(bubble(page, 'Write at length')).toHaveCount(1);
+  await page.reload();
+  await expect(bubble(page, whole)).toHaveCount(1, { timeout: 20_000 });
+  await expect(bubble(page, 'Write at length')).toHaveCount(1);
+});
+
+test('scrolled up while an answer is stored, the list stays put and no row is removed', async ({ page }) => {
+  await openApp(page, ORIGIN);
+  const long = 'A long answer line that fills the screen. '.repeat(20).trim();
+  fake.pieces = [long];
+  // Four answers in all: the rate box, which would cover the list, waits for the fifth.
+  for (let i = 1; i <= 3; i++) {
+    await send(page, `Question ${i}`);
+    await expect(page.getByTestId('waiting-overlay')).toHaveCount(0, { timeout: 20_000 });
+  }
+  fake.auto = false;
+  fake.pieces = ['The last ', 'answer.'];
+  await send(page, 'Last question');
+  await modelAsked(4);
+  await release(1);
+  await expect(bubble(page, 'The last')).toBeVisible();
+  const list = page.getByTestId('chat-list');
+  await list.evaluate((el) => {
+    el.scrollTop = -600;
+    const removed: string[] = [];
+    (window as unknown as { removedRows: string[] }).removedRows = removed;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.removedNodes) if (n instanceof HTMLElement) removed.push(n.innerText.slice(0, 40));
+    }).observe(el, { childList: true, subtree: true });
+  });
+  const before = await list.evaluate((el) => el.scrollTop);
+  await release(1);
+  await expect(page.getByTestId('waiting-overlay')).toHaveCount(0, { timeout: 20_000 });
+  await expect(bubble(page, 'The last answer.')).toHaveCount(1);
+  await page.waitForTimeout(1000); // the store's copies come back after the answer
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
+  const removed = await page.evaluate(() => (window as unknown as { removedRows: string[] }).removedRows);
+  expect(removed.filter((t) => /Last question|The last/.test(t))).toEqual([]);
+});

@@ -1,0 +1,158 @@
+import { AI_MODE } from './ChatController';
+import { FAILURE_VALUE } from './ChatControllerDeps';
+import { AWAITED_ANSWER } from './awaitedAnswer';
+import { flush, send, startController, texts, type Started } from './testing/harness';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_700_000_000_000 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const requestOf = (s: Started, i = 0) => s.db.pending[i].ids.requestID!;
+const ids = (s: Started) => s.c.getSnapshot().messages.map((m) => m.id);
+
+describe('one awaited request', () => {
+  it('sends the chat and a request id, and shows only that request’s reports', async () => {
+    const s = await startController((w) => (w.db.chats = [{ id: 'a', title: 'A' }]));
+    await send(s, 'question');
+    const { chatID, requestID } = s.db.pending[0].ids;
+    expect(chatID).toBe('a');
+    s.db.bufferHandler!('old answer of another request', { requestID: 'someone-else', state: 'writing' });
+    s.db.bufferHandler!('Hel', { requestID, state: 'writing' });
+    s.db.bufferHandler!('Hello', { requestID, state: 'writing' });
+    s.db.bufferHandler!('old answer of another request, longer', { requestID: 'someone-else' });
+    expect(texts(s)).toEqual(['1:Hello', '0:question']);
+  });
+
+  it('keeps both rows, by id, when the store gives back its copies', async () => {
+    const s = await startController((w) => (w.db.chats = [{ id: 'a', title: 'A' }]));
+    const { done } = await send(s, 'question');
+    s.db.bufferHandler!('Hi', { requestID: requestOf(s) });
+    s.db.bufferHandler!('Hi there', { requestID: requestOf(s) });
+    const shown = ids(s);
+    vi.setSystemTime(Date.now() + 1000);
+    s.db.answer('Hi there');
+    await done;
+    expect(ids(s)).toEqual(shown);
+    expect(s.db.stored.map((m) => m.id).sort()).toEqual([...shown].sort());
+  });
+
+  it('a late read of the user record leaves a later request waiting', async () => {
+    const s = await startController();
+    s.db.userReadDelay = true;
+    const first = await send(s, 'one');
+    s.db.answer('first answer');
+    await first.done;
+    await send(s, 'two');
+    s.db.releaseUserReads();
+    await flush();
+    expect(s.c.getSnapshot().aiMode).toBe(AI_MODE.loading);
+  });
+});
+
+describe('Stop', () => {
+  it('is offered at once; the text so far is the answer, stored as stopped, never spoken; the reply is ignored', async () => {
+    const s = await startController((w) => (w.db.chats = [{ id: 'a', title: 'A' }]));
+    const { done } = await send(s, 'tell a story');
+    expect(s.c.getSnapshot().showStop).toBe(true);
+    s.db.bufferHandler!('Once', { requestID: requestOf(s) });
+    s.db.bufferHandler!('Once upon', { requestID: requestOf(s) });
+    const requestID = requestOf(s);
+    vi.setSystemTime(Date.now() + 1000);
+    s.c.stop();
+    expect(s.db.stops).toEqual([requestID]);
+    expect(s.c.getSnapshot().aiMode).toBe(AI_MODE.ready);
+    s.db.bufferHandler!('Once upon a time', { requestID });
+    s.db.answer('Once upon a time');
+    await done;
+    expect(texts(s)).toEqual(['1:Once upon', '0:tell a story']);
+    expect(s.db.stored.map((m) => [m.text, m.stopped ?? false])).toEqual([
+      ['tell a story', false],
+      ['Once upon', true],
+    ]);
+    expect(s.speakerCalls).toEqual([]);
+  });
+});
+
+describe('cancel', () => {
+  it('after streamed text removes the prompt and its streamed answer, and stops the request', async () => {
+    const s = await startController((w) => w.db.seed('1', 'earlier', 1));
+    s.c.textController.text = 'slow one';
+    const { done } = await send(s, 'slow one');
+    s.db.bufferHandler!('partial', { requestID: requestOf(s) });
+    s.db.bufferHandler!('partial answer', { requestID: requestOf(s) });
+    const requestID = requestOf(s);
+    s.c.cancel();
+    expect(texts(s)).toEqual(['1:earlier']);
+    expect(s.db.stops).toEqual([requestID]);
+    expect(s.c.textController.text).toBe('slow one');
+    s.db.answer('partial answer, done');
+    await done;
+    expect(texts(s)).toEqual(['1:earlier']);
+    expect(s.db.stored.map((m) => m.text)).toEqual(['earlier']);
+  });
+});
+
+describe('Retry', () => {
+  it('asks again for the same stored question: one question, then its answer', async () => {
+    const s = await startController((w) => (w.db.chats = [{ id: 'a', title: 'A' }]));
+    const first = await send(s, 'is anyone there?');
+    s.db.answer(FAILURE_VALUE);
+    await first.done;
+    const failed = s.c.getSnapshot().failedQuestionId;
+    expect(failed).toBe(ids(s)[0]);
+    const again = s.c.retry();
+    await flush();
+    expect(s.c.getSnapshot().failedQuestionId).toBeUndefined();
+    expect(s.db.pending[0].args.prompt).toBe('is anyone there?');
+    vi.setSystemTime(Date.now() + 1000);
+    s.db.answer('yes');
+    await again;
+    expect(texts(s)).toEqual(['1:yes', '0:is anyone there?']);
+    expect(s.db.stored.filter((m) => m.authorId === '0').map((m) => m.id)).toEqual([failed]);
+  });
+});
+
+describe('after a reload', () => {
+  async function reloadWith(state: string, msg: string) {
+    const s = await startController((w) => (w.db.chats = [{ id: 'a', title: 'A' }]));
+    const { done } = await send(s, 'long question');
+    const requestID = requestOf(s);
+    s.db.bufferHandler!('Part one', { requestID, chatID: 'a', state: 'writing' });
+    const kept = s.kv.getString(AWAITED_ANSWER)!;
+    s.c.dispose();
+    void done;
+    vi.setSystemTime(Date.now() + 1000);
+    // A new screen on the same device: the store and the settings stay.
+    const again = await startController((w) => {
+      w.db.chats = [{ id: 'a', title: 'A' }];
+      for (const m of s.db.stored) w.db.stored.push(m);
+      void w.kv.setString(AWAITED_ANSWER, kept);
+    });
+    again.db.bufferHandler!(msg, { requestID, chatID: 'a', state });
+    await flush();
+    return again;
+  }
+
+  it('stores the finished answer once, under the ids chosen at the send', async () => {
+    const s = await reloadWith('done', 'Part one. Part two.');
+    expect(texts(s)).toEqual(['1:Part one. Part two.', '0:long question']);
+    s.db.bufferHandler!('Part one. Part two.', {
+      requestID: JSON.parse(s.kv.getString(AWAITED_ANSWER) ?? '{}').requestID,
+      state: 'done',
+    });
+    expect(s.db.stored.map((m) => m.text)).toEqual(['long question', 'Part one. Part two.']);
+    expect(s.kv.getString(AWAITED_ANSWER)).toBeUndefined();
+  });
+
+  it('follows an answer still being written, then stores it when done', async () => {
+    const s = await reloadWith('writing', 'Part one. Part');
+    expect(s.c.getSnapshot().aiMode).toBe(AI_MODE.loading);
+    const { requestID } = JSON.parse(s.kv.getString(AWAITED_ANSWER)!) as { requestID: string };
+    s.db.bufferHandler!('Part one. Part two.', { requestID, state: 'done' });
+    expect(s.c.getSnapshot().aiMode).toBe(AI_MODE.ready);
+    expect(s.db.stored.map((m) => m.text)).toEqual(['long question', 'Part one. Part two.']);
+  });
+});
