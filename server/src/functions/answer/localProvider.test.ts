@@ -181,6 +181,34 @@ describe('the embedded model on a tiny GGUF file', () => {
     expect(run.seen.pieces.join('')).not.toBe('');
   });
 
+  it('loads a second file for the advanced mode and answers each tier from its own', async () => {
+    const advanced = join(dir, 'advanced.gguf');
+    writeFileSync(advanced, tinyGguf({ seed: 11 }));
+    const two = await loadEngines({ base: TINY, advanced }, { contextTokens: 512, sequences: 1, threads: 1 });
+    const logs = new Logs();
+    const p = new LocalProvider(
+      { ...SETTINGS, parallel: 1, maxTokens: 16, temperature: 0 },
+      TINY,
+      async () => two,
+      new OfflineProvider(0),
+      logs,
+    );
+    const answer = async (tier: 'base' | 'advanced') => {
+      const run = consume(p, { ...request('Same prompt', 'u1'), tier });
+      await run.finished;
+      return run.seen.pieces.join('');
+    };
+    const [base, adv] = [await answer('base'), await answer('advanced')];
+    // Other weights, other words: the advanced prompt did not go to the base model.
+    expect(adv).not.toBe(base);
+    expect(await answer('base')).toBe(base);
+    expect(logs.lines.filter((l) => l.startsWith('AI provider: local ('))).toEqual([
+      expect.stringMatching(/^AI provider: local \(base\); model .*tiny\.gguf/),
+      expect.stringMatching(/^AI provider: local \(advanced\); model .*advanced\.gguf/),
+    ]);
+    await p.close();
+  });
+
   describe('a model file that cannot serve', () => {
     const bad = (name: string, bytes: Buffer | string) => {
       const path = join(dir, name);
