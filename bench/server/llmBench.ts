@@ -3,9 +3,9 @@
 // over the whole answer, prompt included, as a user waits for it; both greedy, so both make the same tokens). Also how soon
 // an aborted answer gives its slot to the next one. Runs on a tiny random-weight model written here, and on the
 // model in use in ./data/models (or ORVANTA_LOCAL_MODEL) when there is one.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import {
   getLlama,
   LlamaChat,
@@ -22,6 +22,7 @@ import { OfflineProvider } from '../../server/src/functions/answer/offline.ts';
 import type { ChatRequest } from '../../server/src/functions/answer/provider.ts';
 import { readFunctionSettings } from '../../server/src/functions/settings.ts';
 import { writeTinyGguf } from '../../server/src/functions/testing/tinyGguf.ts';
+import { signUp, startApp } from '../../server/test/helpers.ts';
 
 const RUNS = Number(process.env.LLM_BENCH_RUNS ?? 15);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -133,17 +134,27 @@ async function bench(file: string, tokens: number, threads: number, contextToken
     d.push(await direct(false, warm.tokens));
     if (!(i % 2)) o.push(await ours(warm.tokens));
   }
-  const dT = median(d.map((r) => r.ttftMs));
-  const oT = median(o.map((r) => r.ttftMs));
-  const dS = median(d.map((r) => r.tokensPerSecond));
-  const oS = median(o.map((r) => r.tokensPerSecond));
+  // Medians, and the best run of each: on a busy machine the best is the one least disturbed by others.
+  const line = (pick: (xs: number[]) => number, fast: (xs: number[]) => number, label: string) => {
+    const dT = fast(d.map((r) => r.ttftMs));
+    const oT = fast(o.map((r) => r.ttftMs));
+    const dS = pick(d.map((r) => r.tokensPerSecond));
+    const oS = pick(o.map((r) => r.tokensPerSecond));
+    console.log(`  ${label}`);
+    console.log(`    direct node-llama-cpp: first token ${dT.toFixed(1)} ms, ${dS.toFixed(1)} tokens/s`);
+    console.log(`    our provider:          first token ${oT.toFixed(1)} ms, ${oS.toFixed(1)} tokens/s`);
+    console.log(
+      `    overhead: first token ${(oT - dT).toFixed(1)} ms (goal ≤ 50 ms), tokens/s ${(((dS - oS) / dS) * 100).toFixed(1)} % (goal ≤ 5 %)`,
+    );
+  };
   console.log(
-    `${file}: ${warm.tokens} tokens, ${threads || 'default'} threads, context ${contextTokens}, median of ${RUNS}`,
+    `${file}: ${warm.tokens} tokens, ${threads || 'default'} threads, context ${contextTokens}, ${RUNS} runs each`,
   );
-  console.log(`  direct node-llama-cpp: first token ${dT.toFixed(1)} ms, ${dS.toFixed(1)} tokens/s`);
-  console.log(`  our provider:          first token ${oT.toFixed(1)} ms, ${oS.toFixed(1)} tokens/s`);
-  console.log(
-    `  overhead: first token ${(oT - dT).toFixed(1)} ms (goal ≤ 50 ms), tokens/s ${(((dS - oS) / dS) * 100).toFixed(1)} % (goal ≤ 5 %)`,
+  line(median, median, 'median');
+  line(
+    (xs) => Math.max(...xs),
+    (xs) => Math.min(...xs),
+    'best',
   );
 
   // Abort: how soon a waiting answer starts once the running one is aborted.
@@ -172,6 +183,60 @@ async function bench(file: string, tokens: number, threads: number, contextToken
   console.log(
     `  abort → next answer's first piece: median ${median(gaps).toFixed(1)} ms, worst ${Math.max(...gaps).toFixed(1)} ms (goal ≤ 100 ms)`,
   );
+
+  // The whole answer function as the app calls it: sign-in check, queue, buffer writes to the store, the body.
+  const data = mkdtempSync(join(tmpdir(), 'orvanta-llm-bench-data-'));
+  mkdirSync(join(data, 'models'));
+  symlinkSync(file, join(data, 'models', basename(file)));
+  const app = await startApp({
+    dataDir: data,
+    env: {
+      ORVANTA_LOCAL_PARALLEL: '1',
+      ORVANTA_LOCAL_MAX_TOKENS: String(tokens),
+      ORVANTA_LOCAL_CONTEXT: String(contextTokens),
+      ORVANTA_LOCAL_THREADS: String(threads),
+      ORVANTA_LOCAL_TEMPERATURE: String(temperature),
+      ORVANTA_RATE_LIMIT_PER_MINUTE: '100000',
+      ORVANTA_RATE_LIMIT_PER_ADDRESS: '100000',
+      ORVANTA_LOG_LEVEL: 'silent',
+    },
+  });
+  try {
+    for (;;) {
+      const h = (await app.app.inject({ url: '/healthz' })).json<{ ai: { state: string } }>();
+      if (h.ai.state !== 'loading') break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const me = await signUp(app.app);
+    const url = `/sendAIStreamChatPrompt?${new URLSearchParams({ token: me.idToken, uid: me.uid, isHeb: 'false', prompt: INPUT.prompt, toneId: INPUT.toneId, assist: '', prevPrompt: '' })}`;
+    const route = async () => {
+      const t0 = performance.now();
+      const res = await app.app.inject({ url });
+      const ms = performance.now() - t0;
+      return { text: res.body, tokensPerSecond: warm.tokens / (ms / 1000) };
+    };
+    if ((await route()).text !== directText)
+      console.log('  (the route made another text than the direct call)');
+    const dr: number[] = [];
+    const rr: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      if (i % 2) rr.push((await route()).tokensPerSecond);
+      dr.push((await direct(false, warm.tokens)).tokensPerSecond);
+      if (!(i % 2)) rr.push((await route()).tokensPerSecond);
+    }
+    for (const [label, pick] of [
+      ['median', median],
+      ['best', (xs: number[]) => Math.max(...xs)],
+    ] as const) {
+      const [dm, rm] = [pick(dr), pick(rr)];
+      console.log(
+        `  through the answer function (${label}): ${rm.toFixed(1)} tokens/s against ${dm.toFixed(1)} direct: overhead ${(((dm - rm) / dm) * 100).toFixed(1)} %`,
+      );
+    }
+  } finally {
+    await app.close();
+    rmSync(data, { recursive: true, force: true });
+  }
 
   await provider.close();
   await engines.close();
