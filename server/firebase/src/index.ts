@@ -1,7 +1,7 @@
 // Cloud Functions entry: the same handlers as the local back end, over firebase-admin.
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { FieldValue, getFirestore } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp, getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { onRequest, type HttpsOptions } from 'firebase-functions/v2/https';
 import { auth as authV1 } from 'firebase-functions/v1';
@@ -14,6 +14,7 @@ import { docStopChannel } from '../../src/functions/answer/stopSignals.ts';
 import { createHandlers } from '../../src/functions/handlers.ts';
 import { readFunctionSettings } from '../../src/functions/settings.ts';
 import { serve } from './adapter.ts';
+import { FirestoreCounters, type CounterDb } from './counters.ts';
 
 initializeApp();
 const db = getFirestore();
@@ -68,6 +69,8 @@ const handlers = createHandlers(settings, {
   },
   buffer: firestoreBuffer(),
   history: firestoreHistory(),
+  // Instances come and go with the load: the limits must be counted where they all see them.
+  counters: new FirestoreCounters(db as unknown as CounterDb, Date.now, (ms) => Timestamp.fromMillis(ms)),
   // Another instance may be making the answer: it hears the stop through its listener on this document.
   stops: docStopChannel({
     set: async (path, fields) => void (await db.doc(path).set(fields)),

@@ -11,7 +11,7 @@ import { country, detectLanguage, fetchPage, speechToken } from './helpers/helpe
 import { PageFetcher } from './helpers/pageFetcher.ts';
 import { AzureSpeechTokens } from './helpers/speechToken.ts';
 import { SlidingWindowLimiter } from './http/rateLimiter.ts';
-import { ConcurrencyLimiter, UserAndAddressLimiter } from './http/requestLimits.ts';
+import { ConcurrencyLimiter, UserAndAddressLimiter, type SharedCounters } from './http/requestLimits.ts';
 import type { FnRequest, FnResponse } from './http/types.ts';
 import type { FunctionSettings } from './settings.ts';
 import { createSpeechProviders } from './voice/providers.ts';
@@ -33,6 +33,8 @@ export interface FunctionHandlers {
 }
 
 export interface HandlerPorts {
+  /** Rate-limit counters shared by all instances; in memory when absent. */
+  counters?: SharedCounters;
   tokens: TokenVerifier;
   /** The streamed answer document, owned by the user's latest request. */
   buffer: OwnedBuffer;
@@ -53,12 +55,19 @@ export function createHandlers(s: FunctionSettings, ports: HandlerPorts): Functi
   const provider = ports.chatProvider ?? createChatProvider(s);
   const speech = ports.speech ?? createSpeechProviders(s);
   const clock = ports.clock ?? systemClock;
+  const shared = (name: string) => ports.counters && { counters: ports.counters, name };
   const answerLimiter = new UserAndAddressLimiter(
     s.rateLimitPerMinute,
     s.rateLimitPerAddressPerMinute,
     clock,
+    shared('answer'),
   );
-  const voiceLimiter = new UserAndAddressLimiter(s.rateLimitPerMinute, s.rateLimitPerAddressPerMinute, clock);
+  const voiceLimiter = new UserAndAddressLimiter(
+    s.rateLimitPerMinute,
+    s.rateLimitPerAddressPerMinute,
+    clock,
+    shared('voice'),
+  );
   const answerDeps = {
     tokens: ports.tokens,
     buffer: ports.buffer,
@@ -83,7 +92,12 @@ export function createHandlers(s: FunctionSettings, ports: HandlerPorts): Functi
     pages:
       ports.pages ?? new PageFetcher({ allowLoopback: s.fetchAllowLoopback, extraPorts: s.fetchExtraPorts }),
     pageLimits: {
-      rate: new UserAndAddressLimiter(s.pageFetch.perMinute, s.pageFetch.perAddressPerMinute, clock),
+      rate: new UserAndAddressLimiter(
+        s.pageFetch.perMinute,
+        s.pageFetch.perAddressPerMinute,
+        clock,
+        shared('page'),
+      ),
       concurrent: new ConcurrencyLimiter(s.pageFetch.concurrent),
     },
     speechTokens: new AzureSpeechTokens(s.azureSpeech.key, s.azureSpeech.region),

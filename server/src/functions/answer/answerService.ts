@@ -170,7 +170,7 @@ export async function answerPrompt(req: FnRequest, tier: ModelTier, deps: Answer
   const input = readAnswerInput(req.query);
   const chatID = optionalId(req.query, 'chatID');
   const requestID = optionalId(req.query, 'requestID') ?? randomUUID();
-  deps.limiter.take(uid, req.ip);
+  await deps.limiter.take(uid, req.ip);
 
   const stopper = new AbortController();
   const unwatch = deps.stops.watch(uid, requestID, () => stopper.abort(new Stopped()));

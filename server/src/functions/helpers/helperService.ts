@@ -37,7 +37,7 @@ export async function fetchPage(req: FnRequest, deps: HelperDeps): Promise<FnRes
   const uid = await verifiedUid(req, deps.tokens);
   const url = req.query.url ?? '';
   if (!url) throw badRequest('The url is missing');
-  deps.pageLimits.rate.take(uid, req.ip);
+  await deps.pageLimits.rate.take(uid, req.ip);
   const release = deps.pageLimits.concurrent.acquire(uid);
   let page;
   try {

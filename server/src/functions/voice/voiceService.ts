@@ -33,7 +33,7 @@ async function speak(
   if (text.length > MAX_VOICE_CHARS) {
     throw new ApiError(413, 'too-large', `The text is longer than ${MAX_VOICE_CHARS} characters`);
   }
-  deps.limiter.take(uid, req.ip);
+  await deps.limiter.take(uid, req.ip);
   try {
     const signal = req.signal ?? new AbortController().signal;
     // MP3 frames stand alone, so the parts' audio joins end to end.
