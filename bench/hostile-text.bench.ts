@@ -29,8 +29,6 @@ const HOSTILE: Record<string, string> = {
   'e-mail parts': 'a@b.',
   emoji: 'a.b👍',
   mixed: 'see **a.example/x_y** (`c`) e.g. x@y.co! ',
-  'formatted blocks':
-    '## H\n\n**a** _b_ `c` [d](https://e.example)\n\n- x\n- y\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n',
   'code fences': '```\nx\n```\n',
   'open fences': '```a\n',
 };
@@ -43,14 +41,19 @@ export function bubbleTextWork(text: string): number {
   return parseRichText(text, textMessageMatchers({ email: noop, link: noop }, [], links)).length;
 }
 
-/** One answer bubble's work while streaming. */
+const renderBlock = (b: { text: string; plain: boolean }) =>
+  b.plain ? findLinks(b.text).length : renderMarkdown(b.text).length;
+
+/** One answer bubble's first render once complete: the preview's links, then every block. */
 export function answerTextWork(text: string): number {
   findLinks(withoutCode(text));
-  let n = 0;
-  for (const b of answerBlocks(closeOpenMarkup(text))) {
-    n += b.plain ? findLinks(b.text).length : renderMarkdown(b.text).length;
-  }
-  return n;
+  return answerBlocks(text).reduce((n, b) => n + renderBlock(b), 0);
+}
+
+/** One streamed update: open markers closed, the blocks found, only the last (changed) one rendered. */
+export function answerUpdateWork(text: string): number {
+  const blocks = answerBlocks(closeOpenMarkup(text));
+  return renderBlock(blocks[blocks.length - 1]);
 }
 
 const library = new MarkdownIt('default', { html: false, linkify: false, breaks: true });
@@ -67,6 +70,11 @@ function timeMs(fn: () => unknown): number {
   return times[Math.floor(times.length / 2)];
 }
 
+/** Not hostile: a long answer as a model formats it, for the cost of real Markdown. */
+const FORMATTED =
+  '## Heading\n\n**Bold** and _italic_ words with `code` and [a link](https://e.example/x).\n\n' +
+  '- first point\n- second point\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n```js\nconst x = 1;\n```\n\n';
+
 export async function run(): Promise<void> {
   let worst = 0;
   for (const size of SIZES) {
@@ -74,14 +82,26 @@ export async function run(): Promise<void> {
       const text = unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
       const own = timeMs(() => bubbleTextWork(text));
       const answer = timeMs(() => answerTextWork(text));
+      const update = timeMs(() => answerUpdateWork(text));
       const base = timeMs(() => library.parse(text, {}).length);
-      worst = Math.max(worst, own, answer);
+      worst = Math.max(worst, own, answer, update);
       console.log(
         `hostile text ${name.padEnd(20)} ${String(size).padStart(6)} chars: own message ${own.toFixed(2)} ms, ` +
-          `answer ${answer.toFixed(2)} ms (markdown-it parse alone ${base.toFixed(2)} ms, ` +
-          `×${(answer / Math.max(base, 0.001)).toFixed(1)})`,
+          `answer ${answer.toFixed(2)} ms, streamed update ${update.toFixed(2)} ms ` +
+          `(markdown-it parse alone ${base.toFixed(2)} ms)`,
       );
     }
+  }
+  for (const size of SIZES) {
+    const text = FORMATTED.repeat(Math.ceil(size / FORMATTED.length)).slice(0, size);
+    const answer = timeMs(() => answerTextWork(text));
+    const update = timeMs(() => answerUpdateWork(text));
+    const base = timeMs(() => library.parse(text, {}).length);
+    console.log(
+      `formatted answer (not hostile) ${String(size).padStart(6)} chars: first render ${answer.toFixed(2)} ms, ` +
+        `streamed update ${update.toFixed(2)} ms (markdown-it parse alone ${base.toFixed(2)} ms, ` +
+        `×${(answer / Math.max(base, 0.001)).toFixed(1)})`,
+    );
   }
   console.log(
     `hostile text: worst ${worst.toFixed(2)} ms per bubble (goal ≤ ${GOAL_MS} ms) ${worst <= GOAL_MS ? 'OK' : 'OVER GOAL'}`,

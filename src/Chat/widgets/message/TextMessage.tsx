@@ -71,10 +71,12 @@ export const TextMessage = memo(function TextMessage({
   const markdown = !own;
   const streaming = isStreaming(message);
   const linkText = useMemo(
-    () => (markdown ? withoutCode(message.text) : message.text),
-    [markdown, message.text],
+    () => (markdown && !streaming ? withoutCode(message.text) : message.text),
+    [markdown, streaming, message.text],
   );
-  const links = useMemo(() => findLinks(linkText), [linkText]);
+  // A growing answer gets no preview yet, so its links are not looked for at every piece.
+  const skipLinks = markdown && streaming;
+  const links = useMemo(() => (skipLinks ? [] : findLinks(linkText)), [skipLinks, linkText]);
   const text = markdown ? (
     <MarkdownText
       text={message.text}

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ClipboardPort } from '../../../Platform/SystemServices';
-import MarkdownBody from './markdown_render';
+import MarkdownBody, { answerBlocks, MARKUP_BUDGET } from './markdown_render';
 import { closeOpenMarkup } from './streaming_markdown';
 
 const view = (text: string) => render(<MarkdownBody text={text} />).container;
@@ -234,5 +234,52 @@ describe('a streamed answer', () => {
     ['only the last paragraph', '*a\n\nb **c', '*a\n\nb **c**'],
   ])('%s', (_name, text, closed) => {
     expect(closeOpenMarkup(text)).toBe(closed);
+  });
+});
+
+describe('answer blocks', () => {
+  it.each<[string, string, Array<[string, boolean]>]>([
+    [
+      'split at blank lines',
+      'a\n\nb',
+      [
+        ['a\n', false],
+        ['b', false],
+      ],
+    ],
+    [
+      'a list item goes on after a blank line',
+      '1. a\n\n   more\n\nnext',
+      [
+        ['1. a\n\n   more\n', false],
+        ['next', false],
+      ],
+    ],
+    [
+      'a code block keeps its blank lines',
+      '```\nx\n\ny\n```\n\nz',
+      [
+        ['```\nx\n\ny\n```\n', false],
+        ['z', false],
+      ],
+    ],
+    [
+      'blocks past the markup budget stay plain',
+      `${'*'.repeat(MARKUP_BUDGET)}\n\n**late**`,
+      [
+        [`${'*'.repeat(MARKUP_BUDGET)}\n`, false],
+        ['**late**', true],
+      ],
+    ],
+    ['one hostile block is plain at once', '(['.repeat(MARKUP_BUDGET), [['(['.repeat(MARKUP_BUDGET), true]]],
+  ])('%s', (_name, text, blocks) => {
+    expect(answerBlocks(text).map((b) => [b.text, b.plain])).toEqual(blocks);
+  });
+
+  it('shows a plain block with its links and markers as written', () => {
+    const r = view('(['.repeat(MARKUP_BUDGET) + ' see https://a.example **x**');
+    expect(r.querySelector('strong')).toBeNull();
+    expect(texts(r, 'a')).toEqual(['https://a.example']);
+    expect(r.textContent).toContain('**x**');
   });
 });

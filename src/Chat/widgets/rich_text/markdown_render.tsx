@@ -340,6 +340,7 @@ const FENCE = /^ {0,3}(`{3,}|~{3,})(.*)$/;
 const MARKUP = /[*_~`[\]()<>!\\&]/g;
 /** Markup characters (outside code blocks) that one answer may spend on formatting. */
 export const MARKUP_BUDGET = 2000;
+const FENCE_COST = 10;
 
 export interface AnswerBlock {
   text: string;
@@ -374,6 +375,8 @@ export function answerBlocks(text: string): AnswerBlock[] {
     }
     if (m && !(m[1][0] === '`' && m[2].includes('`'))) {
       fence = { char: m[1][0], length: m[1].length };
+      // Each code block is a whole widget: hundreds of them cost as much as much markup.
+      markup += FENCE_COST;
       continue;
     }
     if (i > start && lines[i - 1].trim() === '' && line !== '' && !/^\s/.test(line)) close(i);
