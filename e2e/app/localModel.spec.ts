@@ -1,17 +1,29 @@
 import { test, expect } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openApp, send, shot } from './helpers';
 
-const PORT = Number(process.env.E2E_LLM_PORT ?? 8793);
-const BASE = `http://localhost:${PORT}`;
+let PORT = 0;
+let BASE = '';
 let server: ChildProcess | undefined;
 let dataDir = '';
 
+/** A port nobody listens on now, so runs beside other servers (and other runs of this suite) do not collide. */
+async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as { port: number }).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
 // A back end of this test's own whose data folder holds a tiny random-weight model, written here.
 test.beforeAll(async () => {
+  PORT = Number(process.env.E2E_LLM_PORT ?? (await freePort()));
+  BASE = `http://localhost:${PORT}`;
   dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-llm-'));
   mkdirSync(join(dataDir, 'models'));
   const made = spawnSync(
@@ -33,8 +45,9 @@ test.beforeAll(async () => {
   });
   for (let i = 0; i < 150; i++) {
     try {
-      const h = (await (await fetch(`${BASE}/healthz`)).json()) as { ai?: { state: string } };
-      if (h.ai?.state === 'ready') return;
+      const h = (await (await fetch(`${BASE}/healthz`)).json()) as { ai?: { state: string; model?: string } };
+      // Our server, not another one on the same port: it names the model in our data folder.
+      if (h.ai?.state === 'ready' && h.ai.model?.startsWith(dataDir)) return;
     } catch {
       /* not up yet */
     }
