@@ -39,6 +39,8 @@ export interface AnswerSpeakerDeps {
   chooseSpeaker(text: string): SpeakerName;
   /** The sentence at this index (from 0, in the answer's speakable text) begins to sound. */
   onSentence?(index: number): void;
+  /** The sentences handed to the speakers so far, whole list each time. */
+  onSentences?(sentences: readonly string[]): void;
   /** The whole answer has been spoken. */
   onDone?(): void;
   log?(...args: unknown[]): void;
@@ -102,6 +104,7 @@ export function stopAll(speakers: Speakers, log?: (...args: unknown[]) => void):
 export class AnswerSpeaker {
   private readonly sentences = new SentenceStream();
   private readonly queue: SpeechQueue<Prepared>;
+  private readonly all: string[] = [];
 
   constructor(private readonly deps: AnswerSpeakerDeps) {
     this.queue = new SpeechQueue(speakerVoice(deps), {
@@ -113,20 +116,33 @@ export class AnswerSpeaker {
 
   /** The answer so far (Markdown). */
   update(answerSoFar: string): void {
-    this.queue.push(this.sentences.update(answerSoFar));
+    this.push(this.sentences.update(answerSoFar));
   }
 
   /** The whole answer: the rest is spoken and `onDone` follows. */
   finish(answer: string): void {
-    this.queue.push(this.sentences.finish(answer));
+    this.push(this.sentences.finish(answer));
     this.queue.end();
   }
 
   /** Reads a finished answer from one of its sentences on. */
   playFrom(answer: string, index: number): void {
-    const all = this.sentences.finish(answer);
-    this.queue.push(all.slice(index), index);
+    this.playSentences(this.sentences.finish(answer), index);
+  }
+
+  /** Reads sentences already cut, from one of them on. */
+  playSentences(sentences: readonly string[], index: number): void {
+    this.all.push(...sentences);
+    this.deps.onSentences?.([...this.all]);
+    this.queue.push(sentences.slice(index), index);
     this.queue.end();
+  }
+
+  private push(fresh: string[]): void {
+    if (fresh.length === 0) return;
+    this.all.push(...fresh);
+    this.deps.onSentences?.([...this.all]);
+    this.queue.push(fresh);
   }
 
   stop(): void {

@@ -178,6 +178,10 @@ export class ChatController {
   playFromSentence(text: string, index: number): void {
     this.#voice.playFromSentence(text, index);
   }
+  /** A tap on a sentence of the answer being spoken. */
+  replayFrom(index: number): void {
+    this.#voice.replayFrom(index);
+  }
   stopSpeaking(): void {
     this.#voice.stopSpeaking();
   }

@@ -90,6 +90,24 @@ describe('speech while the answer streams', () => {
     expect(s.c.getSnapshot()).toMatchObject({ speakMode: 'idle', spokenSentence: undefined });
   });
 
+  it('shows the sentences being read, and a tap on one of them reads from there', async () => {
+    const s = await startController();
+    s.c.speakAnswer('One. Two. Three.');
+    await flush();
+    expect(s.c.getSnapshot()).toMatchObject({
+      spokenSentences: ['One.', 'Two.', 'Three.'],
+      spokenSentence: 0,
+    });
+    s.c.replayFrom(2);
+    await flush();
+    expect(s.stops).toEqual(['TTS2', 'AzureOpenAIVoice', 'AzureVoice']);
+    expect(s.speakerCalls.map((c) => c.text)).toEqual(['One.', 'Three.']);
+    expect(s.c.getSnapshot()).toMatchObject({ spokenSentence: 2, speakMode: 'speaking' });
+    s.speakerCalls[1].onComplete();
+    await flush();
+    expect(s.c.getSnapshot()).toMatchObject({ spokenSentences: [], speakMode: 'idle' });
+  });
+
   it('a tap on a sentence reads from there', async () => {
     const s = await startController();
     s.c.playFromSentence('One. Two. Three.', 1);

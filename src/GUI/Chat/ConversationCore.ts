@@ -19,6 +19,8 @@ export interface ChatSnapshot {
   readonly handsFree: HandsFreeState;
   /** The sentence of the answer being spoken (its index in the spoken text), while one is. */
   readonly spokenSentence: number | undefined;
+  /** The sentences of the answer being spoken, so far. */
+  readonly spokenSentences: readonly string[];
   readonly messages: readonly ChatMessage[];
   readonly chats: readonly ChatRecord[] | undefined;
   readonly currentChat: ChatRecord | undefined;
@@ -52,6 +54,7 @@ export class ConversationState {
   speakMode: SPEAK_MODE = SPEAK_MODE.idle;
   handsFree: HandsFreeState = 'off';
   spokenSentence: number | undefined = undefined;
+  spokenSentences: readonly string[] = [];
   recognisedText = '';
   readonly user: ChatUser = MessageModel.user('0');
   readonly assistant: ChatUser = MessageModel.user('1');
@@ -147,6 +150,7 @@ export class ConversationCore {
       speakMode: s.speakMode,
       handsFree: s.handsFree,
       spokenSentence: s.spokenSentence,
+      spokenSentences: s.spokenSentences,
       messages: Object.freeze(s.messages),
       chats: s.chats ? Object.freeze(s.chats) : undefined,
       currentChat: s.currentChat,

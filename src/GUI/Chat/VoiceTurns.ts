@@ -112,6 +112,11 @@ export class VoiceTurns {
       speakers,
       chooseSpeaker: (t) =>
         chooseSpeaker(FireRemoteConfig, (x) => speakers.AzureOpenAIVoice.canUseOpenAIVoice(x), t),
+      onSentences: (list) => {
+        if (this.answer !== answer) return;
+        core.s.spokenSentences = Object.freeze([...list]);
+        core.redraw();
+      },
       onSentence: (i) => {
         if (this.answer !== answer) return;
         core.s.spokenSentence = i;
@@ -132,6 +137,7 @@ export class VoiceTurns {
   private readonly speechEnded = (): void => {
     this.core.s.speakMode = SPEAK_MODE.idle;
     this.core.s.spokenSentence = undefined;
+    this.core.s.spokenSentences = [];
     this.core.redraw();
   };
 
@@ -170,6 +176,14 @@ export class VoiceTurns {
   /** A tap on a sentence of an answer: read from there on. */
   playFromSentence(text: string, index: number): void {
     this.newAnswer().playFrom(text, index);
+    this.startSpeaking();
+  }
+
+  /** A tap on a sentence of the answer being spoken: read from there on. */
+  replayFrom(index: number): void {
+    const sentences = this.core.s.spokenSentences;
+    if (index < 0 || index >= sentences.length) return;
+    this.newAnswer().playSentences(sentences, index);
     this.startSpeaking();
   }
 

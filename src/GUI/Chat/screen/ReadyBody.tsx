@@ -14,6 +14,7 @@ import { localChatL10n } from '../../localTexts';
 import { AI_MODE, SPEAK_MODE, type ChatController, type ChatSnapshot } from '../ChatController';
 import { LiveAssistantAvatar } from './AssistantAvatar';
 import { SpeakingOverlay, WaitingOverlay } from './Overlays';
+import { SpokenSentences } from './SpokenSentences';
 import { ToneIcon } from './ToneIcon';
 
 const textMessageOptions: TextMessageOptions = {
@@ -215,6 +216,14 @@ export function ReadyBody({
         />
       )}
       {snap.speakMode === SPEAK_MODE.speaking && <SpeakingOverlay onStop={() => c.stopSpeaking()} />}
+      {snap.speakMode === SPEAK_MODE.speaking && snap.spokenSentences.length > 0 && (
+        <SpokenSentences
+          sentences={snap.spokenSentences}
+          current={snap.spokenSentence}
+          rtl={rtl}
+          onTap={(i) => c.replayFrom(i)}
+        />
+      )}
     </>
   );
 }
