@@ -8,6 +8,8 @@ import { AssetsPort } from '../../Platform/Assets';
 import { DeviceFactsPort } from '../../Platform/DeviceFacts';
 import { HttpPort } from '../../Platform/Http';
 import { KeyValueStorePort } from '../../Platform/KeyValueStore';
+import { CloudStorePort } from '../../Platform/CloudStore';
+import { FireAuth } from '../../Fire/FireAuth';
 import { installLocal } from '../../Platform/local/installLocal';
 import type { SocketLike } from '../../Platform/local/LocalListen';
 import { FakeAssets } from '../../Platform/testing/FakeAssets';
@@ -30,6 +32,7 @@ interface ServerApp {
 let app: ServerApp | undefined;
 let dataDir = '';
 const sockets: WebSocket[] = [];
+const answerConnections: AbortController[] = [];
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -56,7 +59,15 @@ beforeAll(async () => {
   KeyValueStorePort.install(new FakeKeyValueStore());
   DeviceFactsPort.install(new FakeDeviceFacts());
   AssetsPort.install(new FakeAssets());
-  HttpPort.install(new FetchHttpClient());
+  // Answer requests can be cut off as a killed tab or a lost network would.
+  HttpPort.install(
+    new FetchHttpClient((input, init) => {
+      if (!String(input).includes('sendAI')) return fetch(input, init);
+      const cut = new AbortController();
+      answerConnections.push(cut);
+      return fetch(input, { ...init, signal: AbortSignal.any([cut.signal, init?.signal ?? cut.signal]) });
+    }),
+  );
   config.apiBaseUrl = base + '/api/v1/';
   config.functionsBaseUrl = base + '/';
   config.countryLookupUrl = base + '/api/v1/country';
@@ -144,5 +155,42 @@ describe('conversation against the local back end', () => {
     expect(second.c.getSnapshot().messages.map((m) => m.id)).toEqual(ids);
     expect(second.c.getSnapshot().currentChatTitle).toBe(prompt.slice(0, 18));
     second.c.dispose();
+  }, 40000);
+
+  it('finishes an answer whose connection was cut, and a new screen stores it exactly once', async () => {
+    const first = await startScreen();
+    const prompt = 'A question whose tab goes away';
+    void first.c._handleSendPressed({ text: prompt });
+    // Cut once the back end has started writing the answer, then the tab is gone.
+    await vi.waitFor(() => expect(first.c.getSnapshot().messages[0]?.author.id).toBe('1'), {
+      timeout: 15000,
+      interval: 20,
+    });
+    answerConnections.at(-1)!.abort();
+    first.c.dispose();
+
+    const storedPair = async () => {
+      const docs = await CloudStorePort.get().query({
+        collection: `usersPrivate/${FireAuth.userUID}/messages`,
+      });
+      return docs
+        .filter((d) => String(d.data.text).includes(prompt))
+        .map((d) => String(d.data.user && (d.data.user as { _id: string })._id));
+    };
+    const second = await startScreen();
+    await vi.waitFor(async () => expect((await storedPair()).sort()).toEqual(['0', '1']), {
+      timeout: 15000,
+      interval: 50,
+    });
+    const [answer, question] = second.c.getSnapshot().messages;
+    expect(question.text).toBe(prompt);
+    expect(answer.text).toMatch(/no AI model is configured/);
+    second.c.dispose();
+
+    // A later start (or a second tab) finds nothing left to store.
+    const third = await startScreen();
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await storedPair()).sort()).toEqual(['0', '1']);
+    third.c.dispose();
   }, 40000);
 });
