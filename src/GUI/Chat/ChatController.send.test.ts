@@ -194,8 +194,9 @@ describe('streamed answer', () => {
     const push = s.db.bufferHandler!;
     const afterSend = s.c.getSnapshot();
 
-    push('Hello'); // creates the streamed message, drawn only at the next redraw
-    expect(s.c.getSnapshot()).toBe(afterSend);
+    push('Hello'); // the first report makes the streamed row and is drawn at once
+    expect(s.c.getSnapshot()).not.toBe(afterSend);
+    expect(texts(s)).toEqual(['1:Hello', '0:tell me']);
     expect(streamingMessage.get()?.text).toBe('Hello');
 
     push('Hello wor');

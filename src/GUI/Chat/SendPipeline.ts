@@ -251,14 +251,16 @@ export class SendPipeline {
     if (info.requestID !== undefined && info.requestID !== a.requestID) return;
     const current = s.messages.find((m) => m.id === a.answerId);
     if (!current) {
-      // The report that makes the streamed row is drawn with the next change.
+      // The report that makes the streamed row is drawn at once: the first words show without waiting.
       const message = MessageModel.streaming(
         MessageModel.textMessage({ author: s.assistant, createdAt: core.nowMs(), id: a.answerId, text: msg }),
       );
       streamingMessage.set(message);
       this.showRow(message, a.question.id);
       this.hooks.answerGrowing?.(msg);
-      if (a.recovered && FINISHED.has(info.state ?? '')) this.finish(a, msg, info.state === 'stopped');
+      if (a.recovered && FINISHED.has(info.state ?? '')) return this.finish(a, msg, info.state === 'stopped');
+      s.answerStarted = true;
+      core.redraw();
       return;
     }
     if (a.recovered && FINISHED.has(info.state ?? '')) {
