@@ -4,7 +4,8 @@
 import MarkdownIt from 'markdown-it';
 import { findLinks } from '../src/Chat/src/patterns';
 import { answerBlocks, renderMarkdown } from '../src/Chat/widgets/rich_text/markdown_render';
-import { closeOpenMarkup, withoutCode } from '../src/Chat/widgets/rich_text/streaming_markdown';
+import { closeOpenMarkup } from '../src/Chat/widgets/rich_text/streaming_markdown';
+import { withoutCode } from '../src/Chat/widgets/rich_text/without_code';
 import { parseRichText } from '../src/Chat/widgets/rich_text/parse_rich_text';
 import { textMessageMatchers } from '../src/Chat/widgets/rich_text/text_matchers';
 

@@ -10,7 +10,7 @@ import { LinkPreview } from '../link_preview/LinkPreview';
 import { useInheritedChatTheme } from '../state/inherited_chat_theme';
 import { useInheritedUser } from '../state/inherited_user';
 import { MarkdownText } from '../rich_text/MarkdownText';
-import { withoutCode } from '../rich_text/streaming_markdown';
+import { withoutCode } from '../rich_text/without_code';
 import { TextMessageText } from './TextMessageText';
 
 export interface TextMessageProps {

@@ -1,5 +1,4 @@
-import { lazy, memo, Suspense, useMemo, type CSSProperties } from 'react';
-import { closeOpenMarkup } from './streaming_markdown';
+import { lazy, memo, Suspense, type CSSProperties } from 'react';
 
 // The renderer and its library load on first use, so the first render's script does not grow.
 const loadRenderer = () => import('./markdown_render');
@@ -25,7 +24,6 @@ export const MarkdownText = memo(function MarkdownText({
   bodyTextStyle,
   selectable,
 }: Props) {
-  const source = useMemo(() => (streaming ? closeOpenMarkup(text) : text), [text, streaming]);
   const select = selectable ? 'text' : 'none';
   return (
     <div
@@ -42,7 +40,7 @@ export const MarkdownText = memo(function MarkdownText({
       }}
     >
       <Suspense fallback={<span style={{ whiteSpace: 'pre-wrap' }}>{text}</span>}>
-        <MarkdownBody text={source} />
+        <MarkdownBody text={text} streaming={streaming} />
       </Suspense>
     </div>
   );

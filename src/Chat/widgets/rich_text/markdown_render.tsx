@@ -1,8 +1,9 @@
 import MarkdownIt from 'markdown-it';
-import { memo, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { memo, useMemo, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { findLinks, withoutBidiControls } from '../../src/patterns';
 import { openLink } from '../message/open_link';
 import { CodeBlock } from './CodeBlock';
+import { closeOpenMarkup } from './streaming_markdown';
 
 // Raw HTML stays text; bare links are found by the chat's own detector; a single line break is kept.
 const md = new MarkdownIt('default', { html: false, linkify: false, breaks: true, typographer: false });
@@ -398,10 +399,12 @@ const MarkdownBlock = memo(function MarkdownBlock({ text, plain }: AnswerBlock) 
 });
 
 /** The rendered answer; the default export is what the lazily loaded chunk gives the bubble. */
-export default function MarkdownBody({ text }: { text: string }) {
+export default function MarkdownBody({ text, streaming }: { text: string; streaming?: boolean }) {
+  // A growing answer has its open fences and markers closed, so it does not jump when they arrive.
+  const blocks = useMemo(() => answerBlocks(streaming ? closeOpenMarkup(text) : text), [text, streaming]);
   return (
     <>
-      {answerBlocks(text).map((b, i) => (
+      {blocks.map((b, i) => (
         <MarkdownBlock key={i} text={b.text} plain={b.plain} />
       ))}
     </>
