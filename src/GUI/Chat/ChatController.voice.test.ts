@@ -156,6 +156,20 @@ describe('hands-free turns', () => {
     expect(engine.calls).toEqual(['listen', 'stop', 'listen']);
   });
 
+  it('listens again after a failed answer or a Stop', async () => {
+    const { s, speech } = await handsFree();
+    await s.c.toggleHandsFree();
+    speech(6);
+    s.c.handleSTTResult('hello');
+    s.engines[0].listening = false;
+    s.c.handleSTTFinished();
+    await flush();
+    expect(s.c.getSnapshot().handsFree).toBe('thinking');
+    s.db.answer(-1);
+    await flush();
+    expect(s.c.getSnapshot().handsFree).toBe('listening');
+  });
+
   it('a spoken "stop" or a second tap ends it', async () => {
     const { s, speech, vadStopped } = await handsFree();
     await s.c.toggleHandsFree();

@@ -147,6 +147,7 @@ export class SendPipeline {
     this.storeQuestion(a);
     this.removeRows([a.answerId]);
     s.failedQuestionId = a.question.id;
+    this.hooks.stopSpeaking?.();
     // No value (no identity token) ends like the failure value, so the waiting state is left.
     core.event('Msg_ERR_GPT');
     s.mode = MODE.ready;

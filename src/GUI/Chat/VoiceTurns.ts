@@ -194,10 +194,12 @@ export class VoiceTurns {
     this.answer = undefined;
   }
 
-  /** The speaking overlay's stop button (and any Stop of the answer). */
+  /** The speaking overlay's stop button (and any Stop, cancel or failure of the answer). */
   stopSpeaking(): void {
     this.stopAllSpeakers();
     this.speechEnded();
+    // Hands-free goes on listening: the answer is over, however it ended.
+    this.handsFree?.answerDone();
   }
 
   /** A refused microphone says where the switch is, instead of doing nothing. */
