@@ -151,9 +151,34 @@ describe('the embedded model on a tiny GGUF file', () => {
     first.abort(new Error('client closed'));
     await a.finished;
     // The slot is free again: a new request streams at once.
-    const c = consume(p, { ...request('third', 'u3'), signal: AbortSignal.timeout(10_000) });
+    const end = new AbortController();
+    const c = consume(p, request('third', 'u3', end.signal));
     await c.firstPiece();
     expect(c.seen.pieces.length).toBeGreaterThan(0);
+    end.abort();
+    await c.finished;
+  });
+
+  it('stops generating and frees the slot when the reader stops reading', async () => {
+    const p = new LocalProvider(
+      { ...SETTINGS, parallel: 1 },
+      TINY,
+      shared,
+      new OfflineProvider(0),
+      new Logs(),
+    );
+    // Reading one piece and leaving is what a Stop in the answer service does.
+    for await (const piece of p.stream(request('first', 'u1'))) {
+      expect(piece).not.toBe('');
+      break;
+    }
+    const end = new AbortController();
+    const next = consume(p, request('second', 'u2', end.signal));
+    await next.firstPiece();
+    expect(next.seen.pieces.length).toBeGreaterThan(0);
+    // The engines are shared between these tests: leave no generation running.
+    end.abort();
+    await next.finished;
   });
 
   it('cuts a conversation longer than the window from the oldest side instead of failing', async () => {
