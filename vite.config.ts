@@ -79,6 +79,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['./vitest.setup.ts'],
+          // A whole screen's first render compiles its parts on use; on a busy machine that takes over 5 s.
+          testTimeout: 15000,
         },
       },
       {

@@ -14,7 +14,7 @@ import { Utils, COUNTRY } from '../Utils/Utils';
 import { Localer } from '../Utils/Localer';
 import { FireAuth } from './FireAuth';
 import { FireAnalytics } from './FireAnalytics';
-import { FireFCM } from './FireFCM';
+import { pushToken } from './pushToken';
 import { fitQuery } from './queryBudget';
 
 /** What the store needs of a text message. */
@@ -171,7 +171,7 @@ async function writeLastActive(): Promise<void> {
 }
 
 async function writeFCMKey(): Promise<void> {
-  const token = FireFCM.pushToken;
+  const token = pushToken.get();
   if (token === '') return;
   await store().update(userPath(), { fcm: token ?? null });
 }

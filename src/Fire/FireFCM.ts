@@ -1,7 +1,6 @@
 import { PushMessagingPort } from '../Platform/PushMessaging';
 import { FireDB } from './FireDB';
-
-let pushToken: string | undefined;
+import { pushToken } from './pushToken';
 
 async function askPermission(): Promise<void> {
   const granted = await PushMessagingPort.get().requestPermission();
@@ -9,7 +8,7 @@ async function askPermission(): Promise<void> {
 }
 
 async function init(): Promise<void> {
-  if (pushToken !== undefined) return;
+  if (pushToken.get() !== undefined) return;
   const push = PushMessagingPort.get();
   try {
     await push.getInitialMessage();
@@ -21,7 +20,7 @@ async function init(): Promise<void> {
   await askPermission();
   const token = await push.getToken();
   console.log('push token ' + (token ?? ''));
-  pushToken = token ?? undefined;
+  pushToken.set(token ?? undefined);
   await FireDB.writeFCMKey();
 }
 
@@ -30,10 +29,10 @@ export const FireFCM = {
   askPermission,
   /** The device's push token; undefined until `init` has obtained one. */
   get pushToken(): string | undefined {
-    return pushToken;
+    return pushToken.get();
   },
   /** For tests. */
   _reset(): void {
-    pushToken = undefined;
+    pushToken.set(undefined);
   },
 };

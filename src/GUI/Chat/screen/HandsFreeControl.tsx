@@ -1,6 +1,6 @@
 import { Box, Chip, IconButton } from '@mui/material';
 import HeadsetMicIcon from '@mui/icons-material/HeadsetMic';
-import { DarkChatTheme } from '../../../Chat/chat_theme';
+import { DarkChatTheme } from '../../../Chat';
 import { Localer } from '../../../Utils/Localer';
 import type { HandsFreeState } from '../../../Voice/handsFree';
 

@@ -3,12 +3,14 @@ import { allowRiveRuntime } from '../../rive/runtimeGate';
 import { Box, Button, IconButton } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import EditIcon from '@mui/icons-material/Edit';
-import { Chat } from '../../../Chat/widgets/Chat';
-import { DarkChatTheme } from '../../../Chat/chat_theme';
-import type { Message } from '../../../Chat/src/message';
-import type { PartialText } from '../../../Chat/src/partial_text';
-import type { InputOptions } from '../../../Chat/models/input_options';
-import type { TextMessageOptions } from '../../../Chat/models/text_message_options';
+import {
+  Chat,
+  DarkChatTheme,
+  type InputOptions,
+  type Message,
+  type PartialText,
+  type TextMessageOptions,
+} from '../../../Chat';
 import { LocText } from '../../LocText';
 import { localChatL10n } from '../../localTexts';
 import { AI_MODE, SPEAK_MODE, type ChatController, type ChatSnapshot } from '../ChatController';
