@@ -18,6 +18,7 @@ const diskFree = (dir: string) => {
   const s = statfsSync(dir);
   return s.bavail * s.bsize;
 };
+const PROBE_BYTES = 64 * 1024;
 const mib = (n: number) => `${(n / 1048576).toFixed(1)} MiB`;
 
 /** Whether the store can take writes: its size limit, the disk's free space, and the last write that failed. */
@@ -73,13 +74,30 @@ export class StoreHealth {
     return undefined;
   }
 
-  /** For /healthz: after a failed write, one small write tells whether the store has recovered. */
+  /** Writes a message-sized row and rolls it back: the pages it needs must be there, or SQLite says full. */
+  private probe(): void {
+    const db = this.store.db;
+    const rollback = new Error('probe');
+    try {
+      db.transaction(() => {
+        db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
+          'health-probe',
+          'x'.repeat(PROBE_BYTES),
+        );
+        throw rollback;
+      })();
+    } catch (e) {
+      if (e !== rollback) throw e;
+    }
+  }
+
+  /** For /healthz: after a failed write, a trial write tells whether the store has recovered. */
   check(): Health {
     const refusal = this.refusal();
     if (refusal) return { ok: false, error: { code: 'unavailable', message: refusal } };
     if (this.lastFailure) {
       try {
-        this.store.setMeta('health-probe', String(this.o.now()));
+        this.probe();
         this.lastFailure = undefined;
       } catch (e) {
         this.failed(e);

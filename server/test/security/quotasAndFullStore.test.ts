@@ -186,6 +186,36 @@ describe('a store that cannot write', () => {
     },
   );
 
+  it('a store that fills up for real: writes get 507, then refreshes, reads and deletes still work', async () => {
+    const t = await start({ ORVANTA_STORE_MAX_MB: '2', ORVANTA_DISK_RESERVE_MB: '0' });
+    const me = await signUp(t.app);
+    const stored: string[] = [];
+    let last = 200;
+    for (let i = 0; i < 1000 && last === 200; i++) {
+      const res = await add(t, me, `${i} `.repeat(3000));
+      last = res.statusCode;
+      if (last === 200) stored.push(res.json().path);
+    }
+    expect(last).toBe(507);
+    const health = await t.app.inject({ method: 'GET', url: '/healthz' });
+    expect(health.statusCode).toBe(503);
+    const refreshed = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/refresh',
+      payload: { refreshToken: me.refreshToken },
+    });
+    expect(refreshed.statusCode).toBe(200);
+    const next = refreshed.json();
+    expect(
+      (await t.app.inject({ method: 'GET', url: `/api/v1/docs/${stored[0]}`, headers: bearer(next) }))
+        .statusCode,
+    ).toBe(200);
+    for (const path of stored.slice(0, 40)) expect((await del(t, next, path)).statusCode).toBe(200);
+    // The room the deletes made is seen.
+    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    expect((await add(t, me, 'fits again')).statusCode).toBe(200);
+  });
+
   it('a healthy store says 200', async () => {
     const t = await start({});
     expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
