@@ -87,7 +87,10 @@ export function createChatControllerDeps(getShell: () => ShellLike | null = () =
     getShell,
     blurFocus: () => {
       if (typeof document === 'undefined') return;
-      (document.activeElement as HTMLElement | null)?.blur?.();
+      const active = document.activeElement as HTMLElement | null;
+      // The composer keeps the focus after a send, ready for the next message.
+      if (active?.closest('[data-testid="composer"]')) return;
+      active?.blur?.();
     },
     now: () => Date.now(),
     timers: {

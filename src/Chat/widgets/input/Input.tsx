@@ -64,7 +64,8 @@ export function Input({ onSendPressed, options = {} }: InputProps) {
         cursor: 'text',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'flex-end', direction: 'ltr' }}>
+      {/* In the page's direction: the send button at the composer's end, on the left in right to left. */}
+      <div style={{ display: 'flex', alignItems: 'flex-end' }}>
         <InputBase
           inputRef={field}
           multiline
@@ -103,7 +104,7 @@ export function Input({ onSendPressed, options = {} }: InputProps) {
             minHeight: SEND_SLOT_MIN_HEIGHT,
             display: 'flex',
             alignItems: 'center',
-            paddingRight: sendButtonVisible ? 8 : 0,
+            paddingInlineEnd: sendButtonVisible ? 8 : 0,
           }}
         >
           {sendButtonVisible && (

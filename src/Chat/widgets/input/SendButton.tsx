@@ -13,7 +13,13 @@ export function SendButton({ onPressed }: { onPressed: () => void }) {
       <IconButton
         aria-label={l10n.sendButtonAccessibilityLabel}
         onClick={onPressed}
-        sx={{ width: 48, height: 48, '&:hover': { backgroundColor: 'rgba(255,255,255,0.08)' } }}
+        sx={{
+          width: 48,
+          height: 48,
+          '&:hover': { backgroundColor: 'rgba(255,255,255,0.08)' },
+          // The arrow points the way the text runs.
+          '[dir="rtl"] &': { transform: 'scaleX(-1)' },
+        }}
       >
         <span
           data-testid="send-icon"
