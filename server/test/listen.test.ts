@@ -133,6 +133,45 @@ describe('live queries', () => {
     expect((await later.snapshot('again')).document.fields.msg.stringValue).toBe(res.body);
   });
 
+  it('sends a live query as changes to a client that asks for deltas, which rebuild the full result', async () => {
+    const messages = `usersPrivate/${me.uid}/messages`;
+    const query = {
+      collection: messages,
+      where: [{ field: 'chatID', value: w.str('chatD') }],
+      orderBy: { field: 'createdAt', direction: 'desc' },
+      limit: 3,
+    };
+    const c = await client();
+    c.send({ type: 'subscribe', id: 'full', query });
+    c.send({ type: 'subscribe', id: 'delta', query, deltas: true });
+    const ids = (docs: Array<{ id: string }>) => docs.map((d) => d.id);
+    let full = (await c.snapshot('full')).documents;
+    let rebuilt = (await c.snapshot('delta')).documents;
+    const added: string[] = [];
+    const steps = [
+      ...[1, 2, 3, 4].map((i) => async () => {
+        added.push((await post(messages, message('chatD', 5000 + i))).json().id);
+      }),
+      () => patch(`${messages}/${added[3]}`, { createdAt: w.ts(1) }),
+      () =>
+        t.app.inject({ method: 'DELETE', url: `/api/v1/docs/${messages}/${added[1]}`, headers: bearer(me) }),
+    ];
+    for (const step of steps) {
+      await step();
+      full = (await c.snapshot('full')).documents;
+      const m = await c.next((x) => x.id === 'delta');
+      if (m.type === 'snapshot') rebuilt = m.documents;
+      else {
+        expect(m.type).toBe('changes');
+        const out = new Set([...m.removed, ...m.changed.map((x: any) => x.document.id)]);
+        rebuilt = rebuilt.filter((d: { id: string }) => !out.has(d.id));
+        for (const x of m.changed) rebuilt.splice(x.index, 0, x.document);
+      }
+      expect(ids(rebuilt)).toEqual(ids(full));
+      expect(rebuilt).toEqual(full);
+    }
+  });
+
   it("ends a subscription to another user's data with permission-denied", async () => {
     const other = await signUp(t.app);
     const c = await client();

@@ -72,6 +72,24 @@ function encodedDelta(prev: StoredDoc, next: StoredDoc): string | undefined {
   return json;
 }
 
+/**
+ * A live query's new result as the ids that left or changed and the changed documents with their new
+ * places; '' when nothing changed, undefined when the whole result is as short. Documents that did not
+ * change are the same objects from result to result, and keep their order.
+ */
+export function encodedChanges(prev: StoredDoc[], next: StoredDoc[]): string | undefined {
+  const before = new Map(prev.map((d) => [d.path, d]));
+  const after = new Set(next.map((d) => d.path));
+  const removed = prev.filter((d) => !after.has(d.path)).map((d) => d.id);
+  const changed: string[] = [];
+  next.forEach((d, index) => {
+    if (before.get(d.path) !== d) changed.push(`{"index":${index},"document":${encodedDoc(d.path, d)}}`);
+  });
+  if (removed.length === 0 && changed.length === 0) return '';
+  if (changed.length >= next.length) return undefined;
+  return `"removed":${JSON.stringify(removed)},"changed":[${changed.join(',')}]`;
+}
+
 interface Deps {
   store: DocumentStore;
   tokens: TokenVerifier;
@@ -225,9 +243,16 @@ class ListenConnection {
     } else if (msg.query !== undefined && msg.document === undefined) {
       const q = checkQuery(decodeQuery(msg.query));
       allow(uid, 'list', docSegments(q.collection, true));
-      unsubscribe = this.deps.store.onQuery(q, (docs) =>
-        this.send(`${head}"documents":${encodedList(docs)}}`),
-      );
+      // For a client that asks for deltas: after the first snapshot, only what changed.
+      const deltas = msg.deltas === true;
+      let last: StoredDoc[] | undefined;
+      unsubscribe = this.deps.store.onQuery(q, (docs) => {
+        const changes = deltas && last ? encodedChanges(last, docs) : undefined;
+        last = docs;
+        if (changes === '') return;
+        if (changes !== undefined) this.send(`{"type":"changes","id":${JSON.stringify(id)},${changes}}`);
+        else this.send(`${head}"documents":${encodedList(docs)}}`);
+      });
     } else {
       throw badRequest('A subscription names either a "document" or a "query"');
     }

@@ -75,6 +75,7 @@ describe('LocalListen', () => {
         type: 'subscribe',
         id: 'l1',
         query: { collection: 'c', where: [{ field: 'chatID', value: { nullValue: null } }], limit: 2 },
+        deltas: true,
       },
       { type: 'subscribe', id: 'l2', document: 'c/x', deltas: true },
     ]);
@@ -105,6 +106,27 @@ describe('LocalListen', () => {
     expect(d).toHaveLength(3);
     s.receive({ type: 'snapshot', id: 'l1', document: doc('x', 'Hello, world!') });
     expect(d.at(-1)).toBe('Hello, world!');
+  });
+
+  it('applies the changes of a query result, and asks again for the whole one when they do not fit', async () => {
+    const q: string[][] = [];
+    listen.onQuery({ collection: 'c' }, (docs) => q.push(docs.map((d) => `${d.id}=${String(d.data.text)}`)));
+    await connect(sockets[0]);
+    const s = sockets[0];
+    s.receive({ type: 'snapshot', id: 'l1', documents: [doc('a', 'A'), doc('b', 'B'), doc('c', 'C')] });
+    s.receive({
+      type: 'changes',
+      id: 'l1',
+      removed: ['b'],
+      changed: [
+        { index: 0, document: doc('n', 'N') },
+        { index: 2, document: doc('a', 'A2') },
+      ],
+    });
+    expect(q.at(-1)).toEqual(['n=N', 'c=C', 'a=A2']);
+    s.receive({ type: 'changes', id: 'l1', removed: [], changed: [{ index: 9, document: doc('z', 'Z') }] });
+    expect(q).toHaveLength(2);
+    expect(s.sent.at(-1)).toEqual({ type: 'subscribe', id: 'l1', query: { collection: 'c' }, deltas: true });
   });
 
   it('after a drop reconnects with growing delays and subscribes every open listener again', async () => {

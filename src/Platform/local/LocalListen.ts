@@ -31,12 +31,20 @@ interface Subscription {
   onError?: (error: Error) => void;
   /** The document as last reported, which a delta extends. */
   last?: DocSnapshot;
+  /** The query result as last reported, which changes apply to. */
+  lastDocs?: DocSnapshot[];
 }
 
 type ServerMessage =
   | { type: 'ready'; uid: string }
   | { type: 'snapshot'; id: string; document?: WireDocument; documents?: WireDocument[] }
   | { type: 'delta'; id: string; append?: Record<string, unknown> }
+  | {
+      type: 'changes';
+      id: string;
+      removed?: string[];
+      changed?: Array<{ index: number; document: WireDocument }>;
+    }
   | { type: 'error'; id?: string; code?: string; message?: string };
 
 export interface LocalListenOptions {
@@ -70,6 +78,21 @@ function applyAppends(doc: DocSnapshot, append: Record<string, unknown>): DocSna
     data[field] = before + text;
   }
   return { ...doc, data };
+}
+
+/** The result with the removed and changed documents taken out and the changed put at their places. */
+function applyChanges(
+  docs: DocSnapshot[],
+  removed: string[],
+  changed: Array<{ index: number; document: WireDocument }>,
+): DocSnapshot[] | undefined {
+  const out = new Set([...removed, ...changed.map((c) => c.document.id)]);
+  const list = docs.filter((d) => !out.has(d.id));
+  for (const c of [...changed].sort((a, b) => a.index - b.index)) {
+    if (c.index > list.length) return undefined;
+    list.splice(c.index, 0, decodeDocument(c.document));
+  }
+  return list;
 }
 
 /**
@@ -191,7 +214,7 @@ export class LocalListen {
       case 'snapshot': {
         const sub = this.subs.get(msg.id);
         if (!sub) return;
-        if (msg.documents && sub.onDocs) sub.onDocs(msg.documents.map(decodeDocument));
+        if (msg.documents && sub.onDocs) sub.onDocs((sub.lastDocs = msg.documents.map(decodeDocument)));
         else if (msg.document && sub.onDoc) sub.onDoc((sub.last = decodeDocument(msg.document)));
         return;
       }
@@ -202,6 +225,14 @@ export class LocalListen {
         // Without the state it extends, ask for the whole document again.
         if (!next) return this.subscribe(msg.id, sub);
         sub.onDoc((sub.last = next));
+        return;
+      }
+      case 'changes': {
+        const sub = this.subs.get(msg.id);
+        if (!sub?.onDocs) return;
+        const next = sub.lastDocs && applyChanges(sub.lastDocs, msg.removed ?? [], msg.changed ?? []);
+        if (!next) return this.subscribe(msg.id, sub);
+        sub.onDocs((sub.lastDocs = next));
         return;
       }
       case 'error': {
@@ -219,9 +250,9 @@ export class LocalListen {
 
   private subscribe(id: string, sub: Subscription): void {
     sub.last = undefined;
-    // A document may come as appended text after its first snapshot (the streamed answer).
-    const deltas = 'document' in sub.target ? { deltas: true } : {};
-    this.send({ type: 'subscribe', id, ...sub.target, ...deltas });
+    sub.lastDocs = undefined;
+    // After the first snapshot a document may come as appended text (the streamed answer), a query as changes.
+    this.send({ type: 'subscribe', id, ...sub.target, deltas: true });
   }
 
   private send(msg: unknown): void {
