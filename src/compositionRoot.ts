@@ -60,6 +60,24 @@ function cloudEngine(engine: STT2): SttEngineLike {
 }
 
 /** The conversation controller's collaborators: the app's own services. */
+/** The browser's online state and its online/offline events. */
+function browserNetwork(): ChatControllerDeps['network'] {
+  if (typeof window === 'undefined' || typeof navigator === 'undefined') return undefined;
+  return {
+    online: () => navigator.onLine !== false,
+    subscribe(onChange) {
+      const on = () => onChange(true);
+      const off = () => onChange(false);
+      window.addEventListener('online', on);
+      window.addEventListener('offline', off);
+      return () => {
+        window.removeEventListener('online', on);
+        window.removeEventListener('offline', off);
+      };
+    },
+  };
+}
+
 export function createChatControllerDeps(getShell: () => ShellLike | null = () => null): ChatControllerDeps {
   const text = (t: unknown) => String(t ?? '');
   return {
@@ -93,6 +111,7 @@ export function createChatControllerDeps(getShell: () => ShellLike | null = () =
       active?.blur?.();
     },
     now: () => Date.now(),
+    network: browserNetwork(),
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),

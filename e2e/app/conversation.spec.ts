@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { openApp, send } from './helpers';
 
 // A back end of this file's own, answering from a model on loopback that the tests drive piece by piece.
-// Its own port: beside the shared server (E2E_PORT) and the offline test's (E2E_PORT + 100).
-const PORT = Number(process.env.E2E_CONVO_PORT ?? Number(process.env.E2E_PORT ?? 8790) + 1);
+// Its own port, apart from the shared server (E2E_PORT) and the other tests' own servers.
+const PORT = Number(process.env.E2E_CONVO_PORT ?? Number(process.env.E2E_PORT ?? 8790) + 3);
 const ORIGIN = `http://localhost:${PORT}`;
 // The server's own fake model, loaded by path so the app's type check stays out of the server's sources.
 const FAKE_MODEL = '../../server/src/functions/testing/fakeOpenAi.ts';
@@ -150,6 +150,21 @@ test('a reload in the middle of a long answer shows the whole answer once it is 
   await page.reload();
   await expect(bubble(page, whole)).toHaveCount(1, { timeout: 20_000 });
   await expect(bubble(page, 'Write at length')).toHaveCount(1);
+});
+
+test('a prompt sent offline waits, and goes out and is answered when the network is back', async ({
+  page,
+  context,
+}) => {
+  await openApp(page, ORIGIN);
+  await context.setOffline(true);
+  fake.pieces = ['Back ', 'online.'];
+  await send(page, 'Sent without a network');
+  await expect(bubble(page, 'Sent without a network')).toBeVisible();
+  await expect(page.getByText('Waiting for the network')).toBeVisible({ timeout: 20_000 });
+  await context.setOffline(false);
+  await expect(bubble(page, 'Back online.')).toBeVisible({ timeout: 30_000 });
+  await expect(bubble(page, 'Sent without a network')).toHaveCount(1);
 });
 
 test('scrolled up while an answer is stored, the list stays put and no row is removed', async ({ page }) => {

@@ -156,3 +156,78 @@ describe('after a reload', () => {
     expect(s.db.stored.map((m) => m.text)).toEqual(['long question', 'Part one. Part two.']);
   });
 });
+
+describe('without a network', () => {
+  function fakeNetwork(online: boolean) {
+    const listeners = new Set<(online: boolean) => void>();
+    return {
+      online: () => online,
+      subscribe(cb: (online: boolean) => void) {
+        listeners.add(cb);
+        return () => listeners.delete(cb);
+      },
+      set(value: boolean) {
+        online = value;
+        for (const l of listeners) l(value);
+      },
+    };
+  }
+
+  it('shows prompts as waiting, keeps them across a reload, and sends them in order once it is back', async () => {
+    const net = fakeNetwork(true);
+    const s = await startController((w) => {
+      w.db.chats = [{ id: 'a', title: 'A' }];
+      w.deps.network = net;
+    });
+    net.set(false);
+    await send(s, 'first offline');
+    await send(s, 'second offline');
+    expect(s.db.pending).toEqual([]);
+    expect(texts(s)).toEqual(['0:second offline', '0:first offline']);
+    expect(s.c.getSnapshot()).toMatchObject({ offline: true, waitingCount: 2 });
+    const kept = s.kv.getString('WAITING_PROMPTS')!;
+    s.c.dispose();
+
+    const again = await startController((w) => {
+      w.db.chats = [{ id: 'a', title: 'A' }];
+      w.deps.network = net;
+      w.counters.uuid = 100; // new ids, as a new page's random ones are
+      void w.kv.setString('WAITING_PROMPTS', kept);
+    });
+    expect(texts(again)).toEqual(['0:second offline', '0:first offline']);
+    net.set(true);
+    await flush();
+    expect(again.db.pending.map((p) => p.args.prompt)).toEqual(['first offline']);
+    vi.setSystemTime(Date.now() + 1000);
+    again.db.answer('one');
+    await flush();
+    expect(again.db.pending.map((p) => p.args.prompt)).toEqual(['second offline']);
+    vi.setSystemTime(Date.now() + 1000);
+    again.db.answer('two');
+    await flush();
+    expect(again.c.getSnapshot().waitingCount).toBe(0);
+    expect(again.db.stored.map((m) => m.text)).toEqual(['first offline', 'one', 'second offline', 'two']);
+  });
+
+  it('a request that never reached the back end waits for the network instead of failing', async () => {
+    const net = fakeNetwork(true);
+    const s = await startController((w) => (w.deps.network = net));
+    const { done } = await send(s, 'lost on the way');
+    net.set(false);
+    s.db.answer(new Error('Failed to fetch'));
+    await done;
+    expect(s.alerts).toEqual([]);
+    expect(s.c.getSnapshot()).toMatchObject({ aiMode: AI_MODE.ready, waitingCount: 1 });
+    expect(texts(s)).toEqual(['0:lost on the way']);
+  });
+
+  it('says so on the loader when the user record cannot be read, and Retry asks again', async () => {
+    const s = await startController((w) => (w.db.userReadFailures = 1));
+    expect(s.c.getSnapshot()).toMatchObject({ mode: 'loading', offline: true });
+    const reads = s.db.userReads;
+    s.c.retryConnection();
+    await flush();
+    expect(s.db.userReads).toBe(reads + 1);
+    expect(s.c.getSnapshot()).toMatchObject({ mode: 'ready', offline: false });
+  });
+});

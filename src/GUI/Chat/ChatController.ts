@@ -54,7 +54,10 @@ export class ChatController {
       stopSpeaking: () => this.#voice.stopSpeaking(),
       refreshUserData: (init) => this.#startUp.refreshUserData(init),
     });
-    this.#startUp = new ChatStartUp(core, this.#send.onStreamedAnswer);
+    this.#startUp = new ChatStartUp(core, this.#send.onStreamedAnswer, () => this.#send.resumeWaiting());
+    deps.network?.subscribe((online) => {
+      if (online) this.#startUp.retryConnection();
+    });
     this.subscribe = core.subscribe;
     this.getSnapshot = core.getSnapshot;
   }
@@ -137,6 +140,10 @@ export class ChatController {
   /** The Stop control while an answer is written. */
   stop(): void {
     this.#send.stop();
+  }
+  /** The loader's Retry while there is no connection. */
+  retryConnection(): void {
+    this.#startUp.retryConnection();
   }
   /** Asks again for the question whose answer failed. */
   retry(): Promise<void> {

@@ -142,6 +142,13 @@ export interface TimersLike {
   clearTimeout(handle: unknown): void;
 }
 
+/** Whether the device has a network, as the browser tells it. */
+export interface NetworkLike {
+  online(): boolean;
+  /** Calls back at every change; returns its cancel. */
+  subscribe(onChange: (online: boolean) => void): () => void;
+}
+
 export interface ChatControllerDeps {
   /** Opens the microphone's voice-activity detector for hands-free turns; loaded only when asked. */
   openVoiceActivity?(handlers: VadHandlers): Promise<VadSession>;
@@ -164,5 +171,7 @@ export interface ChatControllerDeps {
   now(): number;
   timers: TimersLike;
   uuid(): string;
+  /** The device's network state; without it the app finds out from failed requests only. */
+  network?: NetworkLike;
   log?(...args: unknown[]): void;
 }

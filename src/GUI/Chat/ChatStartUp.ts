@@ -43,7 +43,17 @@ export class ChatStartUp {
   constructor(
     private readonly core: ConversationCore,
     private readonly onStreamedAnswer: (msg: string | undefined, info?: BufferInfo) => void,
+    /** Runs once the conversation is up after sign-in. */
+    private readonly afterStart: () => void = () => undefined,
   ) {}
+
+  /** The loader's Retry, and a network coming back: ask again now rather than at the next backed-off try. */
+  retryConnection(): void {
+    const { s } = this.core;
+    if (s.mode !== MODE.loading) return;
+    if (this.fireAuth?.isSignedIn() === true) this.refreshUserData(true);
+    else this.fireAuth?.signInAnonymously();
+  }
 
   initState(): void {
     if (this.started) return;
@@ -82,6 +92,9 @@ export class ChatStartUp {
   private scheduleSignInCheck(delayMs: number): void {
     this.core.later(() => {
       if (this.fireAuth?.isSignedIn() === true) return;
+      // Still no sign-in: most likely no network. The loader says so and offers to try again.
+      this.core.s.offline = true;
+      this.core.redraw();
       this.fireAuth?.signInAnonymously();
       this.scheduleSignInCheck(Math.min(delayMs * 2, USER_READ_MAX_BACKOFF_MS));
     }, delayMs);
@@ -97,6 +110,7 @@ export class ChatStartUp {
     await this.getUserData({ init: true });
     if (FireRemoteConfig.DARK_THEME === true) core.d.getShell()?.changeTheme();
     FireDB.listenToMsgBuffer(this.onStreamedAnswer);
+    this.afterStart();
     quietly(() => FireDB.writeBasicInfo());
     quietly(() => core.d.speakers.TTS2.setSpeed(Utils.settings.getDouble(VOICE_SPEED) ?? 0.5));
     quietly(() => FireDB.getAdData());
@@ -117,6 +131,8 @@ export class ChatStartUp {
       // A failed read (no network) would leave the loader up for good: retry, backing off.
       core.log('reading the user record failed', e);
       if (init) {
+        s.offline = true;
+        core.redraw();
         const delay = Math.min(USER_DOC_RETRY_MS * 2 ** this.userReadFailures, USER_READ_MAX_BACKOFF_MS);
         this.userReadFailures++;
         core.later(() => this.refreshUserData(init), delay);
@@ -124,6 +140,7 @@ export class ChatStartUp {
       return;
     }
     this.userReadFailures = 0;
+    if (init) s.offline = !(core.d.network?.online() ?? true);
     s.userData = userData;
     if (!userData.id) {
       core.later(() => this.refreshUserData(init), USER_DOC_RETRY_MS);

@@ -33,6 +33,10 @@ export interface ChatSnapshot {
   readonly showStop: boolean;
   /** The question whose answer failed, offered again with Retry. */
   readonly failedQuestionId: string | undefined;
+  /** No network: the loader says so, and prompts wait for it. */
+  readonly offline: boolean;
+  /** Prompts sent without a network, waiting to go out in order. */
+  readonly waitingCount: number;
   readonly isListening: boolean;
   readonly recognisedText: string;
   readonly user: ChatUser;
@@ -72,6 +76,8 @@ export class ConversationState {
   /** Rows made on the device that the store has not given back yet, newest first; kept across result sets. */
   localRows: ChatMessage[] = [];
   failedQuestionId: string | undefined = undefined;
+  offline = false;
+  waitingCount = 0;
 }
 
 /** The awaited request as the screen holds it. */
@@ -161,6 +167,8 @@ export class ConversationCore {
       showCancel: s.aiMode === AI_MODE.loading && !answerTimerRunning && !s.answerStarted,
       showStop: s.aiMode === AI_MODE.loading && s.awaited !== undefined && !s.awaited.stopped,
       failedQuestionId: s.aiMode === AI_MODE.ready ? s.failedQuestionId : undefined,
+      offline: s.offline,
+      waitingCount: s.waitingCount,
       isListening: s.sttEngine?.isListening() ?? false,
       recognisedText: s.recognisedText,
       user: s.user,

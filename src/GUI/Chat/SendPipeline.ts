@@ -1,7 +1,7 @@
 import { NUM_MSGS, SELECTED_TONE } from '../../Utils/Utils';
 import { FAILURE_VALUE, type BufferInfo, type PromptAnswer } from './ChatControllerDeps';
 import { AI_MODE, MODE, quietly, type Awaited, type ConversationCore } from './ConversationCore';
-import { AwaitedAnswerRecord } from './awaitedAnswer';
+import { AwaitedAnswerRecord, WaitingPrompts, type WaitingPrompt } from './awaitedAnswer';
 import { MessageModel, type ChatMessage } from './messageModel';
 import { streamingMessage } from './streamingMessage';
 
@@ -30,6 +30,8 @@ const FINISHED = new Set(['done', 'stopped']);
 /** The controller's send room: send, the streamed answer, the answer timer, Stop, cancel, Retry and the answer counter. */
 export class SendPipeline {
   private readonly record: AwaitedAnswerRecord;
+  private readonly waiting: WaitingPrompts;
+  private sendingWaiting = false;
   /** The first report of the answer document after the start decides about a request kept from before. */
   private recoveryChecked = false;
 
@@ -38,6 +40,73 @@ export class SendPipeline {
     private readonly hooks: SendPipelineHooks,
   ) {
     this.record = new AwaitedAnswerRecord(core.d.Utils.settings);
+    this.waiting = new WaitingPrompts(core.d.Utils.settings);
+    core.s.waitingCount = this.waiting.list().length;
+    core.d.network?.subscribe((online) => {
+      if (core.isDisposed) return;
+      core.s.offline = !online;
+      core.redraw();
+      if (online) void this.sendWaiting();
+    });
+  }
+
+  private get online(): boolean {
+    return this.core.d.network?.online() ?? true;
+  }
+
+  /** Keeps a prompt on the device until the network is back; its row shows it waiting. */
+  private hold(question: ChatMessage, chatID: string | null): void {
+    const { s } = this.core;
+    this.waiting.add({
+      question: { id: question.id, text: question.text, createdAt: question.createdAt ?? this.core.nowMs() },
+      chatID,
+    });
+    s.waitingCount = this.waiting.list().length;
+    s.offline = true;
+    s.textController.clear();
+    this.core.redraw();
+  }
+
+  /**
+   * After the start: the prompts kept from before show in their chat, and go out once there is a network.
+   * Sent one after another, oldest first, each waiting for its answer.
+   */
+  resumeWaiting(): void {
+    const { core } = this;
+    const { s } = core;
+    const here = this.waiting.list().filter((w) => w.chatID === (s.currentChat?.id ?? null));
+    for (const w of here) {
+      const row = MessageModel.pending(MessageModel.textMessage({ author: s.user, ...w.question }));
+      if (!s.messages.some((m) => m.id === row.id)) {
+        s.messages = [row, ...s.messages];
+        s.localRows = [row, ...s.localRows];
+      }
+    }
+    core.redraw();
+    if (this.online) void this.sendWaiting();
+  }
+
+  private async sendWaiting(): Promise<void> {
+    if (this.sendingWaiting) return;
+    this.sendingWaiting = true;
+    try {
+      for (let next = this.waiting.list()[0]; next && this.online; next = this.waiting.list()[0]) {
+        if (this.core.isDisposed || this.core.s.awaited) return;
+        await this.sendHeld(next);
+      }
+    } finally {
+      this.sendingWaiting = false;
+    }
+  }
+
+  private async sendHeld(w: WaitingPrompt): Promise<void> {
+    const { s } = this.core;
+    this.waiting.remove(w.question.id);
+    s.waitingCount = this.waiting.list().length;
+    const row =
+      s.messages.find((m) => m.id === w.question.id) ??
+      MessageModel.textMessage({ author: s.user, ...w.question });
+    await this.ask(row, w.chatID);
   }
 
   async _handleSendPressed(partial: { text: string }): Promise<void> {
@@ -62,6 +131,12 @@ export class SendPipeline {
     s.messages = [userMessage, ...s.messages];
     s.localRows = [userMessage, ...s.localRows];
     s.savedComposerText = s.textController.text;
+    // Without a network the prompt waits on the device, in order behind any others.
+    if (!this.online || s.waitingCount > 0) {
+      this.hold(userMessage, s.currentChat?.id ?? null);
+      if (this.online) void this.sendWaiting();
+      return;
+    }
     await this.ask(userMessage);
   }
 
@@ -76,7 +151,7 @@ export class SendPipeline {
   }
 
   /** From the waiting state to the answer: steps the first send and a Retry share. */
-  private async ask(question: ChatMessage): Promise<void> {
+  private async ask(question: ChatMessage, chatFor?: string | null): Promise<void> {
     const { core } = this;
     const { s } = core;
     const { FireDB, Utils } = core.d;
@@ -96,7 +171,7 @@ export class SendPipeline {
     s.lastSendTime = core.nowMs();
     const sendTime = s.lastSendTime;
     const tone = Utils.settings.getInt(SELECTED_TONE) ?? 0;
-    const chatID = s.currentChat?.id ?? null;
+    const chatID = chatFor !== undefined ? chatFor : (s.currentChat?.id ?? null);
     const awaited: Awaited = {
       requestID: core.d.uuid(),
       chatID,
@@ -128,6 +203,14 @@ export class SendPipeline {
       // The back end has the request and finishes it without the connection: its end comes through the
       // answer document (here, or after a reload).
       awaited.recovered = true;
+      return;
+    }
+    if (lost && !this.online) {
+      // Never reached the back end: the prompt waits for the network instead of failing.
+      this.settle(awaited);
+      this.removeRows([awaited.answerId]);
+      s.aiMode = AI_MODE.ready;
+      this.hold(question, awaited.chatID);
       return;
     }
 

@@ -55,3 +55,44 @@ export class AwaitedAnswerRecord {
     void this.settings.remove?.(AWAITED_ANSWER)?.catch(() => undefined);
   }
 }
+
+/** A prompt sent without a network: shown as waiting, kept across reloads, sent in order once it is back. */
+export interface WaitingPrompt {
+  readonly question: KeptQuestion;
+  readonly chatID: string | null;
+}
+
+export const WAITING_PROMPTS = 'WAITING_PROMPTS';
+
+export class WaitingPrompts {
+  constructor(private readonly settings: SettingsLike) {}
+
+  list(): WaitingPrompt[] {
+    const raw = this.settings.getString?.(WAITING_PROMPTS);
+    if (!raw) return [];
+    try {
+      const v = JSON.parse(raw) as unknown;
+      if (!Array.isArray(v)) return [];
+      return (v as Array<Partial<WaitingPrompt>>)
+        .filter((p) => isQuestion(p?.question))
+        .map((p) => ({ question: p.question!, chatID: typeof p.chatID === 'string' ? p.chatID : null }));
+    } catch {
+      return [];
+    }
+  }
+
+  add(p: WaitingPrompt): void {
+    this.save([...this.list().filter((q) => q.question.id !== p.question.id), p]);
+  }
+
+  remove(id: string): void {
+    this.save(this.list().filter((q) => q.question.id !== id));
+  }
+
+  private save(list: WaitingPrompt[]): void {
+    const write = list.length
+      ? this.settings.setString?.(WAITING_PROMPTS, JSON.stringify(list))
+      : this.settings.remove?.(WAITING_PROMPTS);
+    void write?.catch(() => undefined);
+  }
+}

@@ -1,9 +1,10 @@
 import { lazy, Suspense, useRef, useState, useSyncExternalStore } from 'react';
-import { Box, Fab, useMediaQuery } from '@mui/material';
+import { Box, Button, Fab, useMediaQuery } from '@mui/material';
 import MicIcon from '@mui/icons-material/Mic';
 import StopCircleIcon from '@mui/icons-material/StopCircle';
 import { DarkChatTheme, TextMessage, type InputOptions, type Message } from '../../../Chat';
 import { Loader } from '../../Loader';
+import { LocText } from '../../LocText';
 import { PageHost } from '../../navigation';
 import { AI_MODE, MODE, SPEAK_MODE, type ChatController } from '../ChatController';
 import { useService } from '../../AppServices';
@@ -21,7 +22,7 @@ const NavDrawer = lazy(() => import('../../NavDrawer').then((m) => ({ default: m
 export const WIDE_QUERY = '(min-width: 600px)';
 const READING_WIDTH = 820;
 
-function CentredLoader() {
+function CentredLoader({ offline = false, onRetry }: { offline?: boolean; onRetry?: () => void }) {
   return (
     <Box
       data-testid="loader"
@@ -29,11 +30,21 @@ function CentredLoader() {
         position: 'absolute',
         inset: 0,
         display: 'flex',
+        flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
+        gap: 2,
       }}
     >
       <Loader />
+      {offline && (
+        <Box role="status" sx={{ textAlign: 'center', color: '#fff', px: 3 }}>
+          <LocText textKey="Please check your internet connection" textAlign="center" />
+          <Button aria-label="Retry" onClick={onRetry} sx={{ mt: 1 }}>
+            <LocText textKey="Retry" />
+          </Button>
+        </Box>
+      )}
     </Box>
   );
 }
@@ -143,7 +154,7 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
           }}
         >
           {snap.mode === MODE.loading ? (
-            <CentredLoader />
+            <CentredLoader offline={snap.offline} onRetry={() => c.retryConnection()} />
           ) : (
             <Suspense fallback={<CentredLoader />}>
               <ReadyBody

@@ -179,6 +179,27 @@ export function ReadyBody({
         </Box>
       </Box>
 
+      {snap.waitingCount > 0 && (
+        <Box
+          data-testid="waiting-prompts"
+          role="status"
+          sx={{
+            ...roundBox,
+            position: 'absolute',
+            left: 12,
+            right: 12,
+            bottom: 'calc(72px + env(safe-area-inset-bottom, 0px))',
+            zIndex: 2,
+            px: 1.5,
+            py: 1,
+            color: alpha('#fff', 0.9),
+            fontSize: 14,
+          }}
+        >
+          <LocText textKey="Waiting for the network" />
+        </Box>
+      )}
+
       {snap.failedQuestionId !== undefined && snap.aiMode === AI_MODE.ready && (
         <Box
           data-testid="failed-answer"
