@@ -21,6 +21,7 @@ import { calculateChatMessages, DATE_HEADER_GAP_MS, getMessageWidth, GROUPING_GA
 import { ChatList } from './chat_list/ChatList';
 import { ChatScrollController } from './chat_list/chat_scroll_controller';
 import { Input } from './input/Input';
+import { preloadMarkdown } from './rich_text/MarkdownText';
 import { Message } from './message/Message';
 import { InheritedChatTheme, useInheritedChatTheme } from './state/inherited_chat_theme';
 import { InheritedL10n, useInheritedL10n } from './state/inherited_l10n';
@@ -124,6 +125,11 @@ export function Chat(props: ChatProps) {
 
   const [scrollController] = useState(() => new ChatScrollController());
   useEffect(() => () => scrollController.dispose(), [scrollController]);
+  // The answers' renderer loads at the first idle moment, so the first answer does not show raw first.
+  useEffect(() => {
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200));
+    idle(() => preloadMarkdown());
+  }, []);
 
   // Rows are recomputed on every new message list; an empty list keeps the former rows.
   const [derived, setDerived] = useState(() => ({
