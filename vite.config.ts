@@ -4,6 +4,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { vadAssets } from './scripts/vadAssets';
+import { PRODUCT_NAME } from './src/product';
+import { CLOUD_FUNCTIONS } from './server/src/functions/routes';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -22,8 +24,8 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: false,
       manifest: {
-        name: 'Orvanta',
-        short_name: 'Orvanta',
+        name: PRODUCT_NAME,
+        short_name: PRODUCT_NAME,
         description: 'Talk with an AI assistant by voice or by typing.',
         start_url: '/',
         scope: '/',
@@ -47,9 +49,7 @@ export default defineConfig({
         navigateFallbackDenylist: [
           /^\/api\//,
           /^\/healthz/,
-          /^\/send/,
-          /^\/getVoiceAnswer/,
-          /^\/AzureOpenAIVoice/,
+          ...CLOUD_FUNCTIONS.map((f) => new RegExp(`^/${f.name}`)),
         ],
       },
     }),
@@ -58,11 +58,7 @@ export default defineConfig({
     proxy: {
       '/api': { target: backendTarget, ws: true },
       '/healthz': backendTarget,
-      '/sendAIStreamChatPrompt': backendTarget,
-      '/sendAIAZStreamChat4Prompt': backendTarget,
-      '/stopAIStreamChatPrompt': backendTarget,
-      '/getVoiceAnswer': backendTarget,
-      '/AzureOpenAIVoice': backendTarget,
+      ...Object.fromEntries(CLOUD_FUNCTIONS.map((f) => ['/' + f.name, backendTarget])),
     },
   },
   build: {

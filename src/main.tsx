@@ -10,8 +10,7 @@ import { MyApp } from './GUI/MyApp';
 import { preloadAlertViews, setAlertHistory } from './Utils/Alerts';
 import { pushHistoryEntry } from './GUI/navigation';
 import { noticeIfNotSecure } from './GUI/secureContextNotice';
-
-export const APP_TITLE = 'Orvanta';
+import { PRODUCT_NAME } from './product';
 
 export async function main(): Promise<void> {
   // 1. Bind the platform: the browser's ports.
@@ -32,7 +31,7 @@ export async function main(): Promise<void> {
   } catch {
     /* texts fall back to keys, settings to their defaults */
   }
-  document.title = APP_TITLE;
+  document.title = PRODUCT_NAME;
   document.documentElement.dir = Localer.isRTL() ? 'rtl' : 'ltr';
   document.documentElement.lang = documentLanguage(Localer.currLocale);
   document.documentElement.dataset.locale = Localer.currLocale;

@@ -24,13 +24,14 @@ import { LocText } from './LocText';
 import { useService } from './AppServices';
 import type { ChatSelection, DrawerChat, NavDrawerDeps } from './sideScreenDeps';
 import { useLongPress } from './useLongPress';
+import { PRODUCT_NAME } from '../product';
+import { cutTitle } from '../Utils/cutTitle';
 
-export const APP_NAME = 'Orvanta';
 const TITLE_LIMIT = 18;
 
 /** A tile's title: whole up to 18 UTF-16 units, else its first 18 and "...". */
 export function drawerTitle(title: string): string {
-  return title.length > TITLE_LIMIT ? title.slice(0, TITLE_LIMIT) + '...' : title;
+  return cutTitle(title, TITLE_LIMIT, '...');
 }
 
 export interface NavDrawerProps {
@@ -106,7 +107,7 @@ export function NavDrawer({
             component="h2"
             sx={{ color: '#fff', fontSize: 16, fontWeight: 600, letterSpacing: 0.3 }}
           >
-            {APP_NAME}
+            {PRODUCT_NAME}
           </Typography>
           <Divider sx={{ borderColor: alpha('#fff', 0.7), my: 1 }} />
           <Box sx={{ height: 10 }} />

@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { PRODUCT_NAME } from '../product';
 import {
   ClipboardPort,
   ShareSheetPort,
@@ -10,7 +11,6 @@ import { DocumentFilesPort } from '../Platform/Files';
 import { Localer } from './Localer';
 import { showNotice } from './Notice';
 
-const APP_NAME = 'Orvanta';
 const LAUNCHABLE = new Set(['http:', 'https:', 'mailto:']);
 
 function productUrl(trailingSlash: boolean): string {
@@ -49,7 +49,7 @@ export async function ShareImg(path: string): Promise<void> {
 
 /** Shares the product's address. The element is the caller's view (an anchor on tablets; unused on the web). */
 export async function ShareApp(_element?: unknown): Promise<void> {
-  await shareOrCopy(productUrl(true), APP_NAME);
+  await shareOrCopy(productUrl(true), PRODUCT_NAME);
 }
 
 /** Opens a web or mail address outside the app without waiting; anything else is ignored. */

@@ -13,6 +13,7 @@ import { turnOf } from '../../src/functions/answer/storeHistory.ts';
 import { docStopChannel } from '../../src/functions/answer/stopSignals.ts';
 import { createHandlers } from '../../src/functions/handlers.ts';
 import { readFunctionSettings } from '../../src/functions/settings.ts';
+import { HELPER_ROUTES, type CloudFunctionName, type HelperName } from '../../src/functions/routes.ts';
 import { serve } from './adapter.ts';
 import { FirestoreCounters, type CounterDb } from './counters.ts';
 
@@ -106,17 +107,22 @@ export const stopAIStreamChatPrompt = onRequest(
 export const getVoiceAnswer = onRequest(options, serve(handlers.getVoiceAnswer));
 export const AzureOpenAIVoice = onRequest(options, serve(handlers.AzureOpenAIVoice));
 
-const helperRoutes: Record<string, keyof typeof handlers> = {
-  'detect-language': 'detectLanguage',
-  'fetch-page': 'fetchPage',
-  'speech-token': 'speechToken',
-  country: 'country',
-};
+// Every cloud function of the list is exported above; the type check fails when one is missing.
+const exported = {
+  sendAIStreamChatPrompt,
+  sendAIAZStreamChat4Prompt,
+  stopAIStreamChatPrompt,
+  getVoiceAnswer,
+  AzureOpenAIVoice,
+} satisfies Record<CloudFunctionName, unknown>;
+void exported;
+
+const helperRoutes = new Map<string, HelperName>(HELPER_ROUTES.map((r) => [r.path, r.name]));
 
 /** The helpers under one function: /api/v1/<name> through Hosting, or /<name> on the function's own URL. */
 export const api = onRequest({ ...options, timeoutSeconds: 30 }, (req, res) => {
   const name = req.path.replace(/^\/(api\/v1\/)?/, '').replace(/\/$/, '');
-  const key = helperRoutes[name];
+  const key = helperRoutes.get(name);
   if (!key || req.method !== 'GET') {
     res.status(404).json({ error: { code: 'not-found', message: `No route ${req.method} ${req.path}` } });
     return;

@@ -7,6 +7,7 @@ import { docStopChannel } from './answer/stopSignals.ts';
 import { localChatProvider } from './answer/localSetup.ts';
 import type { ProviderStatus } from './answer/provider.ts';
 import { createChatProvider, describeProvider } from './answer/providers.ts';
+import { CLOUD_FUNCTIONS, HELPER_PREFIX, HELPER_ROUTES } from './routes.ts';
 import { createHandlers, type FunctionHandlers, type Handler, type HandlerPorts } from './handlers.ts';
 import { redactingRequestSerializer } from './http/redact.ts';
 import { flattenQuery, type FnRequest } from './http/types.ts';
@@ -41,15 +42,9 @@ export async function mountFunctions(app: FastifyInstance, h: FunctionHandlers):
       // The voice endpoints take an empty POST body; accept whatever type a client labels it with.
       scope.removeAllContentTypeParsers();
       scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
-      scope.get('/sendAIStreamChatPrompt', route(h.sendAIStreamChatPrompt));
-      scope.get('/sendAIAZStreamChat4Prompt', route(h.sendAIAZStreamChat4Prompt));
-      scope.post('/stopAIStreamChatPrompt', route(h.stopAIStreamChatPrompt));
-      scope.post('/getVoiceAnswer', route(h.getVoiceAnswer));
-      scope.post('/AzureOpenAIVoice', route(h.AzureOpenAIVoice));
-      scope.get('/api/v1/detect-language', route(h.detectLanguage));
-      scope.get('/api/v1/fetch-page', route(h.fetchPage));
-      scope.get('/api/v1/speech-token', route(h.speechToken));
-      scope.get('/api/v1/country', route(h.country));
+      for (const f of CLOUD_FUNCTIONS)
+        scope.route({ method: f.method, url: '/' + f.name, handler: route(h[f.name]) });
+      for (const r of HELPER_ROUTES) scope.get(HELPER_PREFIX + r.path, route(h[r.name]));
     },
     // Tokens travel in the query of the cloud functions: keep them out of the logs.
     // (Fastify's types say serializers return strings; pino takes objects, as its own req serializer does.)

@@ -1,3 +1,4 @@
+import { cutTitle } from '../../Utils/cutTitle';
 import { NUM_MSGS, SELECTED_TONE } from '../../Utils/Utils';
 import { FAILURE_VALUE, type BufferInfo, type PromptAnswer } from './ChatControllerDeps';
 import { AI_MODE, MODE, quietly, type Awaited, type ConversationCore } from './ConversationCore';
@@ -9,11 +10,7 @@ export const ANSWER_TIMER_MS = 8000;
 export const CHAT_TITLE_LENGTH = 18;
 
 /** A chat's name from its first prompt: the first 18 UTF-16 units, without half of an emoji at the cut. */
-function chatTitleOf(text: string): string {
-  if (text.length <= CHAT_TITLE_LENGTH) return text;
-  const cut = text.slice(0, CHAT_TITLE_LENGTH);
-  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
-}
+const chatTitleOf = (text: string) => cutTitle(text, CHAT_TITLE_LENGTH);
 
 /** What the send pipeline asks of the other rooms. */
 export interface SendPipelineHooks {

@@ -1,0 +1,20 @@
+import { cutTitle } from './cutTitle';
+
+describe('cutTitle', () => {
+  it.each([
+    ['a short text stays whole', 'Trip', 18, '...', 'Trip'],
+    ['a text of exactly the limit stays whole', 'abcdefghijklmnopqr', 18, '...', 'abcdefghijklmnopqr'],
+    ['a longer text is cut at the limit', 'abcdefghijklmnopqrs', 18, '...', 'abcdefghijklmnopqr...'],
+    ['an emoji across the cut goes whole', 'abcdefghijklmnopq😀x', 18, '', 'abcdefghijklmnopq'],
+    ['an emoji just inside the cut stays', 'abcdefghijklmnop😀x', 18, '', 'abcdefghijklmnop😀'],
+    [
+      'an emoji across the title bar cut, with "..."',
+      'x'.repeat(23) + '👍👍',
+      24,
+      '...',
+      'x'.repeat(23) + '...',
+    ],
+  ])('%s', (_case, text, limit, more, expected) => {
+    expect(cutTitle(text, limit, more)).toBe(expected);
+  });
+});
