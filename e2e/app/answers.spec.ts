@@ -157,6 +157,28 @@ test('a Markdown answer shows as formatted text, and Copy code puts the code on 
   await expect(page.getByRole('button', { name: 'Share message' })).toHaveCount(0);
 });
 
+test('a Hebrew answer reads right to left, its code left to right', async ({ page }) => {
+  await openApp(page, ORIGIN);
+  fake.pieces = [
+    '## כותרת\n\n**שלום** עולם, with English inside.\n\n',
+    '- פריט ראשון\n\n```js\nlet a = 1;\n```',
+  ];
+  await send(page, 'ענה בעברית');
+  await answered(page);
+  const body = answer(page);
+  const direction = (selector: string) =>
+    body
+      .locator(selector)
+      .first()
+      .evaluate((e) => getComputedStyle(e).direction);
+  expect(await direction('h2')).toBe('rtl');
+  expect(await direction('p')).toBe('rtl');
+  expect(await direction('li')).toBe('rtl');
+  expect(await direction('pre')).toBe('ltr');
+  await expect(body.locator('strong')).toHaveText('שלום');
+  await page.screenshot({ path: `${SHOTS_DIR}/answer-hebrew.png` });
+});
+
 test('a link is previewed once, also across a reload; a file name makes no page fetch', async ({ page }) => {
   const fetches = countPageFetches(page);
   await openApp(page, ORIGIN);
