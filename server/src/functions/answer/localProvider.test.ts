@@ -106,6 +106,25 @@ describe('the embedded model on a tiny GGUF file', () => {
     );
   });
 
+  it('queues the prompts that come while the model loads, and refuses those past the queue', async () => {
+    let loaded!: () => void;
+    const gate = new Promise<void>((r) => (loaded = r));
+    const p = new LocalProvider(
+      { ...SETTINGS, parallel: 1, queueLimit: 1, maxTokens: 8 },
+      TINY,
+      () => gate.then(shared),
+      new OfflineProvider(0),
+      new Logs(),
+    );
+    const [a, b, c] = ['u1', 'u2', 'u3'].map((u) => consume(p, request('early', u)));
+    await c.finished;
+    expect(c.seen.error).toBeInstanceOf(ProviderBusyError);
+    loaded();
+    await Promise.all([a.finished, b.finished]);
+    expect([a.seen.error, b.seen.error]).toEqual([undefined, undefined]);
+    expect(b.seen.pieces.length).toBeGreaterThan(0);
+  });
+
   it('answers at most `parallel` at once, queues the next, refuses past the queue with a retry time, and frees a slot on abort', async () => {
     const p = new LocalProvider(SETTINGS, TINY, shared, new OfflineProvider(0), new Logs());
     const stops = [new AbortController(), new AbortController(), new AbortController()];

@@ -90,17 +90,24 @@ export class LocalProvider implements ChatProvider {
   }
 
   async *stream(req: ChatRequest): AsyncGenerator<string> {
-    const engines = await this.ready;
-    if (!engines) {
+    if (this.failure) {
       yield* this.fallback.stream(req);
       return;
     }
+    // Prompts that come while the model loads take their places in the queue too, so a burst then is refused, not piled up.
     let slot;
     try {
       slot = await this.slots.acquire(req.user ?? '', req.signal);
     } catch (e) {
       if (e instanceof QueueFullError) throw new ProviderBusyError(this.retryAfterSeconds());
       throw e;
+    }
+    const engines = await this.ready;
+    if (!engines || req.signal.aborted) {
+      slot.release();
+      if (req.signal.aborted) throw req.signal.reason;
+      yield* this.fallback.stream(req);
+      return;
     }
     const started = Date.now();
     const engine = (req.tier === 'advanced' && engines.advanced) || engines.base;
