@@ -43,7 +43,13 @@ export async function mountFunctions(app: FastifyInstance, h: FunctionHandlers):
       scope.removeAllContentTypeParsers();
       scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
       for (const f of CLOUD_FUNCTIONS)
-        scope.route({ method: f.method, url: '/' + f.name, handler: route(h[f.name]) });
+        scope.route({
+          method: f.method,
+          url: '/' + f.name,
+          // Base64 audio hardly shrinks: compressing it would only take CPU from everyone else.
+          ...(f.name === 'getVoiceAnswer' ? { compress: false } : {}),
+          handler: route(h[f.name]),
+        });
       for (const r of HELPER_ROUTES) scope.get(HELPER_PREFIX + r.path, route(h[r.name]));
     },
     // Tokens travel in the query of the cloud functions: keep them out of the logs.
