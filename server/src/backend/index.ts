@@ -118,7 +118,12 @@ export async function registerBackend(
         signedIn.get('/remote-config', async () => ({ values: remote.values() }));
         await signedIn.register(async (counted) => {
           // Stored too: they count as writes of the user.
-          counted.addHook('preHandler', async (req) => quotas.admit(uidOf(req), 0, 0));
+          counted.addHook('preHandler', async (req) => {
+            quotas.admit(uidOf(req), 0, 0);
+            const events = (req.body as { events?: unknown } | undefined)?.events;
+            if (req.url.endsWith('/analytics') && Array.isArray(events))
+              quotas.admitEvents(uidOf(req), events.length);
+          });
           registerAnalytics(counted, store.db, clock);
           registerPush(counted, store.db, clock);
         });

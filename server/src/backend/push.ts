@@ -32,6 +32,8 @@ function isPushService(endpoint: string, hosts: readonly string[]): boolean {
   return hosts.some((h) => (h.startsWith('*.') ? host.endsWith(h.slice(1)) : host === h));
 }
 
+const TOKENS_PER_USER = 20;
+
 const Subscription = z.object({
   endpoint: z.url({ protocol: /^https$/ }).max(2048),
   expirationTime: z.number().nullable().optional(),
@@ -54,14 +56,22 @@ export function registerPush(
   db.exec(SCHEMA);
   const upsert = db.prepare(
     `INSERT INTO push_tokens (token, uid, subscription, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT(token) DO UPDATE SET uid = excluded.uid, subscription = excluded.subscription`,
+     ON CONFLICT(token) DO UPDATE SET uid = excluded.uid, subscription = excluded.subscription,
+     created_at = excluded.created_at`,
   );
   const dropOthers = db.prepare(
     `DELETE FROM push_tokens WHERE subscription IS NOT NULL AND json_extract(subscription, '$.endpoint') = ? AND token <> ?`,
   );
+  db.exec('CREATE INDEX IF NOT EXISTS push_tokens_by_uid ON push_tokens (uid, created_at)');
+  // A user's newest tokens only: each call without a subscription makes one more.
+  const keepNewest = db.prepare(
+    `DELETE FROM push_tokens WHERE uid = ? AND token <> ? AND token NOT IN
+     (SELECT token FROM push_tokens WHERE uid = ? AND token <> ? ORDER BY created_at DESC LIMIT ${TOKENS_PER_USER - 1})`,
+  );
   const register = db.transaction((token: string, uid: string, sub: string | null, endpoint?: string) => {
     if (endpoint) dropOthers.run(endpoint, token);
     upsert.run(token, uid, sub, clock.now());
+    keepNewest.run(uid, token, uid, token);
   });
   app.post('/push/token', async (req) => {
     const body = Body.safeParse(req.body);

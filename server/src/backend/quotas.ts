@@ -12,6 +12,8 @@ export interface QuotaSettings {
   userWritesPerMinute: number;
   queryMaxDocs: number;
   queryMaxBytes: number;
+  /** Analytics events a user may store in a day. */
+  userEventsPerDay: number;
 }
 
 const CACHED_USERS = 10_000;
@@ -24,12 +26,13 @@ const mib = (n: number) => `${Math.round((n / 1048576) * 10) / 10} MiB`;
 export class UserQuotas {
   private readonly usage = new Map<string, Usage>();
   private readonly writes: FixedWindowLimiter;
+  private readonly events = new Map<string, { day: number; count: number }>();
 
   constructor(
     private readonly db: SqliteDatabase,
     private readonly s: QuotaSettings,
     private readonly health: StoreHealth,
-    clock: Clock,
+    private readonly clock: Clock,
   ) {
     this.writes = new FixedWindowLimiter(s.userWritesPerMinute, clock);
   }
@@ -68,6 +71,25 @@ export class UserQuotas {
         `Your stored data would pass its limit of ${mib(this.s.userMaxBytes)}; delete some chats to make room`,
       );
     }
+  }
+
+  /** Checks and counts a batch of analytics events, which are stored outside the documents. */
+  admitEvents(uid: string, count: number): void {
+    const day = Math.floor(this.clock.now() / 86_400_000);
+    let e = this.events.get(uid);
+    if (!e || e.day !== day) {
+      if (this.events.size >= CACHED_USERS) {
+        for (const [k, v] of this.events) if (v.day !== day) this.events.delete(k);
+      }
+      this.events.set(uid, (e = { day, count: 0 }));
+    }
+    if (e.count + count > this.s.userEventsPerDay) {
+      const wait = Math.ceil(((day + 1) * 86_400_000 - this.clock.now()) / 1000);
+      throw new ApiError(429, 'resource-exhausted', 'Too many analytics events today', {
+        'Retry-After': String(Math.max(1, wait)),
+      });
+    }
+    e.count += count;
   }
 
   /** A write of the user's went through. */

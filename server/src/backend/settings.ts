@@ -56,6 +56,7 @@ export function readBackendSettings(config: ServerConfig): BackendSettings {
       ),
       queryMaxDocs: positiveInt(env.ORVANTA_QUERY_MAX_DOCS, 10_000, 'ORVANTA_QUERY_MAX_DOCS'),
       queryMaxBytes: mebibytes(env.ORVANTA_QUERY_MAX_MB, 16, 'ORVANTA_QUERY_MAX_MB') * MIB,
+      userEventsPerDay: positiveInt(env.ORVANTA_USER_EVENTS_PER_DAY, 10_000, 'ORVANTA_USER_EVENTS_PER_DAY'),
     },
     storeMaxBytes: mebibytes(env.ORVANTA_STORE_MAX_MB, 0, 'ORVANTA_STORE_MAX_MB') * MIB,
     diskReserveBytes: mebibytes(env.ORVANTA_DISK_RESERVE_MB, 64, 'ORVANTA_DISK_RESERVE_MB') * MIB,

@@ -47,30 +47,35 @@ export class StoreHealth {
 
   /** Why writes other than deletes are refused now; undefined when they are taken. */
   refusal(): string | undefined {
-    const now = this.o.now();
-    if (this.cached && now - this.cached.at < 1000) return this.cached.refusal;
-    this.cached = { at: now, refusal: this.measure() };
-    return this.cached.refusal;
+    return this.diskRefusal() ?? this.sizeRefusal();
   }
 
-  private measure(): string | undefined {
+  /** The disk is asked at most once a second; the store's own pages at every call, as deletes free them. */
+  private diskRefusal(): string | undefined {
+    const now = this.o.now();
+    if (this.cached && now - this.cached.at < 1000) return this.cached.refusal;
+    let refusal: string | undefined;
     try {
       const free = this.freeBytes(this.o.dataDir);
-      if (free < this.o.reserveBytes) return `The disk of the data folder has only ${mib(free)} free`;
+      if (free < this.o.reserveBytes) refusal = `The disk of the data folder has only ${mib(free)} free`;
     } catch {
       // a disk we cannot ask about counts as roomy; a failing write still tells
     }
-    if (this.o.maxStoreBytes > 0) {
-      const db = this.store.db;
-      const pageSize = db.pragma('page_size', { simple: true }) as number;
-      const used =
-        ((db.pragma('page_count', { simple: true }) as number) -
-          (db.pragma('freelist_count', { simple: true }) as number)) *
-        pageSize;
-      const room = Math.min(this.o.reserveBytes, this.o.maxStoreBytes / 10);
-      if (used >= this.o.maxStoreBytes - room)
-        return `The store is at its size limit of ${mib(this.o.maxStoreBytes)}`;
-    }
+    this.cached = { at: now, refusal };
+    return refusal;
+  }
+
+  private sizeRefusal(): string | undefined {
+    if (this.o.maxStoreBytes <= 0) return undefined;
+    const db = this.store.db;
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    const used =
+      ((db.pragma('page_count', { simple: true }) as number) -
+        (db.pragma('freelist_count', { simple: true }) as number)) *
+      pageSize;
+    const room = Math.min(this.o.reserveBytes, this.o.maxStoreBytes / 10);
+    if (used >= this.o.maxStoreBytes - room)
+      return `The store is at its size limit of ${mib(this.o.maxStoreBytes)}`;
     return undefined;
   }
 

@@ -84,6 +84,48 @@ describe('per-user quotas: a JSON error once past them; deleting always works an
   });
 });
 
+describe('what a user stores outside its documents is bounded too', () => {
+  it.each([['analytics events a day', { ORVANTA_USER_EVENTS_PER_DAY: '1000' }]])('%s', async (_name, env) => {
+    const t = await start(env);
+    const me = await signUp(t.app);
+    const post = (n: number) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/analytics',
+        headers: bearer(me),
+        payload: { events: Array.from({ length: n }, () => ({ name: 'e'.repeat(500) })) },
+      });
+    expect((await post(500)).statusCode).toBe(200);
+    expect((await post(500)).statusCode).toBe(200);
+    const refused = await post(1);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error.code).toBe('resource-exhausted');
+  });
+
+  it('push tokens: a user keeps its newest few, however often it asks', async () => {
+    const t = await start({});
+    const me = await signUp(t.app);
+    const tokens: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      tokens.push(
+        (
+          await t.app.inject({ method: 'POST', url: '/api/v1/push/token', headers: bearer(me), payload: {} })
+        ).json().token,
+      );
+    }
+    await t.app.close();
+    const { openDatabase } = await import('../../src/store/database.ts');
+    const { DB_FILE } = await import('../../src/store/openStore.ts');
+    const db = openDatabase(`${t.dataDir}/${DB_FILE}`, { readonly: true });
+    const kept = (
+      db.prepare('SELECT token FROM push_tokens WHERE uid = ?').all(me.uid) as Array<{ token: string }>
+    ).map((r) => r.token);
+    db.close();
+    expect(kept.length).toBeLessThanOrEqual(20);
+    expect(kept).toContain(tokens.at(-1));
+  });
+});
+
 describe('a huge query result is refused at once, not read', () => {
   it.each([
     ['more documents than an answer carries', { ORVANTA_QUERY_MAX_DOCS: '5' }, 6, 5],
