@@ -1,7 +1,8 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { PreviewData } from '../../src/preview_data';
 import { TextMessage as TextMessageModel } from '../../src/text_message';
 import { assistant, me, Scopes } from '../test_scopes';
+import { Message } from './Message';
 import { TextMessage } from './TextMessage';
 
 function show(message: TextMessageModel) {
@@ -48,5 +49,42 @@ describe('TextMessage', () => {
     show(m);
     await screen.findByTestId('markdown');
     expect(screen.queryByText('A page') !== null).toBe(previewed);
+  });
+});
+
+describe('a bubble with a code block', () => {
+  it('lets Copy code take its own tap: the bubble is not tapped', async () => {
+    const onMessageTap = vi.fn();
+    render(
+      <Scopes>
+        <Message
+          message={message(assistant, '```\nx = 1\n```')}
+          messageWidth={300}
+          bubbleRtlAlignment="right"
+          emojiEnlargementBehavior="multi"
+          hideBackgroundOnEmojiMessages
+          roundBorder={false}
+          showAvatar
+          showName={false}
+          showStatus={false}
+          showUserAvatars
+          usePreviewData
+          previewWidth={400}
+          onMessageTap={onMessageTap}
+        />
+      </Scopes>,
+    );
+    const copy = await screen.findByRole('button', { name: 'Copy code' });
+    fireEvent.pointerDown(copy, { button: 0 });
+    fireEvent.pointerUp(copy, { button: 0 });
+    fireEvent.click(copy);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(onMessageTap).not.toHaveBeenCalled();
+    // The bubble itself still takes taps.
+    const bubble = screen.getByTestId('bubble');
+    fireEvent.pointerDown(bubble, { button: 0 });
+    fireEvent.pointerUp(bubble, { button: 0 });
+    await new Promise((r) => setTimeout(r, 400));
+    expect(onMessageTap).toHaveBeenCalledTimes(1);
   });
 });
