@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FetchedPage, PageFetcher } from '../src/functions/helpers/pageFetcher.ts';
 import { functionsApp, qs } from '../src/functions/testing/testApp.ts';
-import { FakeClock } from './helpers.ts';
+import { FakeClock, startApp } from './helpers.ts';
 
 // The functions' limiters count on the server's clock, so a test can move their minute on by hand.
 describe("the functions' limiters run on the server's clock", () => {
@@ -56,4 +56,23 @@ describe("the functions' limiters run on the server's clock", () => {
       }
     },
   );
+});
+
+describe('the sign-up window', () => {
+  it('ends a minute after it opened, not before', async () => {
+    const clock = new FakeClock();
+    const t = await startApp({ env: { ORVANTA_SIGNUP_RATE_LIMIT: '2' }, clock });
+    try {
+      const signUp = async () =>
+        (await t.app.inject({ method: 'POST', url: '/api/v1/auth/anonymous', remoteAddress: '192.0.2.7' }))
+          .statusCode;
+      expect([await signUp(), await signUp(), await signUp()]).toEqual([200, 200, 429]);
+      clock.advance(59_999);
+      expect(await signUp()).toBe(429);
+      clock.advance(1);
+      expect(await signUp()).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
 });

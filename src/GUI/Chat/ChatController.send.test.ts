@@ -11,6 +11,19 @@ afterEach(() => {
 });
 
 describe('send pipeline', () => {
+  it('sends the newest prompt and answer of several exchanges as the context, not the oldest', async () => {
+    const s = await startController((w) => {
+      w.db.chats = [{ id: 'a', title: 'A' }];
+      // Stored out of order; the live query gives them newest first.
+      w.db.seed('1', 'second answer', 40, 'a');
+      w.db.seed('0', 'first question', 10, 'a');
+      w.db.seed('0', 'second question', 30, 'a');
+      w.db.seed('1', 'first answer', 20, 'a');
+    });
+    await send(s, 'third question');
+    expect(s.db.pending[0].args).toMatchObject({ prevPrompt: 'second question', assist: 'second answer' });
+  });
+
   it('shows the prompt, waits, stores the pair and speaks the answer', async () => {
     const s = await startController((w) => {
       w.db.chats = [{ id: 'a', title: 'A' }];
