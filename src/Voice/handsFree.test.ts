@@ -75,6 +75,20 @@ describe('HandsFree', () => {
     expect(t.hf.current).toBe('listening');
   });
 
+  it('starts a turn sooner when the app is silent than over its voice, and never on a blip', async () => {
+    const quietTurn = setup();
+    await quietTurn.hf.turnOn();
+    quietTurn.hear([...speech(1), ...silence(5), ...speech(2)]);
+    expect(quietTurn.calls).toEqual(['remember true']);
+    quietTurn.hear(speech(1));
+    expect(quietTurn.calls).toEqual(['remember true', 'listen']);
+    const overVoice = setup();
+    await overVoice.hf.turnOn();
+    overVoice.hf.speaking();
+    overVoice.hear(speech(3));
+    expect(overVoice.calls).toEqual(['remember true']);
+  });
+
   it('silence and noise start nothing', async () => {
     const t = setup();
     await t.hf.turnOn();

@@ -44,7 +44,11 @@ export class HandsFree {
   private state: HandsFreeState = 'off';
   private vad: VadSession | undefined;
   private opening: Promise<void> | undefined;
+  /** Over the app's own voice: sustained speech only. */
   private readonly policy = new BargeInPolicy();
+  /** While the app is silent there is no echo to guard against: a shorter run starts the turn, so less of
+   * the user's first word is gone before the recogniser listens. */
+  private readonly onset = new BargeInPolicy({ sustainMs: 90 });
   /** A start-up that a tap to switch off overtook. */
   private epoch = 0;
 
@@ -117,6 +121,7 @@ export class HandsFree {
   answerDone(): void {
     if (!this.on || this.state === 'listening') return;
     this.policy.reset();
+    this.onset.reset();
     this.set('listening');
   }
 
@@ -134,12 +139,13 @@ export class HandsFree {
         this.startTurn();
       }
     } else if (this.state === 'listening' && !this.d.isListening()) {
-      if (this.policy.push(f, 0)) this.startTurn();
+      if (this.onset.push(f, 0)) this.startTurn();
     }
   }
 
   private startTurn(): void {
     this.policy.reset();
+    this.onset.reset();
     this.set('listening');
     if (!this.d.isListening()) this.d.listen();
   }
