@@ -27,13 +27,16 @@ class ModelHost {
     if (this.cutAfter !== undefined) {
       const cut = this.cutAfter;
       this.cutAfter = undefined;
-      res.write(body.subarray(0, cut), () => setTimeout(() => res.destroy(), 50));
+      // Held open until the client has taken every byte sent, then dropped: a network that fails part-way.
+      res.write(body.subarray(0, cut));
+      this.drop = () => res.destroy();
       return;
     }
     res.end(body);
   });
   ranges: string[] = [];
   cutAfter?: number;
+  drop?: () => void;
   headers: Record<string, string> = {};
   url = '';
 
@@ -61,7 +64,14 @@ describe('npm run model', () => {
     runModelCommand(argv, {
       dataDir: tmp.dir,
       out: (l) => void lines.push(l),
-      progress: () => undefined,
+      progress: (received) => {
+        const drop = host.drop;
+        if (drop && received >= 100_000) {
+          host.drop = undefined;
+          // Time for the part file to take the bytes before the connection goes.
+          setTimeout(drop, 100);
+        }
+      },
       fetch: loopbackOnly,
     });
   const files = () => (existsSync(modelDir(tmp.dir)) ? readdirSync(modelDir(tmp.dir)).sort() : []);
