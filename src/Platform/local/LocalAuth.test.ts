@@ -82,3 +82,20 @@ describe('LocalAuth', () => {
     expect(await auth.getIdToken()).toBeNull();
   });
 });
+
+describe('LocalAuth in two tabs of one browser', () => {
+  it('a tab renews with the refresh token the other tab got, not its own older one', async () => {
+    const a = make();
+    a.start();
+    await a.signInAnonymously();
+    const b = make();
+    b.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(56 * 60_000); // both renew; one of them first
+    const refreshes = http.requests
+      .filter((r) => r.url.endsWith('auth/refresh'))
+      .map((r) => JSON.parse(r.body as string).refreshToken);
+    // Each refresh sends the newest token the shared settings hold: none is sent twice.
+    expect(new Set(refreshes).size).toBe(refreshes.length);
+  });
+});

@@ -177,6 +177,9 @@ export class LocalAuth implements CloudAuth {
   private async doRefresh(): Promise<string | null> {
     const s = this.session;
     if (!s) return null;
+    // Another tab of the app may have renewed the same account: its token is the current one.
+    const shared = this.readKept();
+    if (shared && shared.uid === s.uid) s.refreshToken = shared.refreshToken;
     try {
       const answer = await this.askRefresh(s);
       if (this.session !== s) return this.session?.idToken ?? null;

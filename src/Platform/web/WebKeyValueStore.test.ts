@@ -4,6 +4,19 @@ import { toUnderscoreLocale, WebDeviceFacts } from './WebDeviceFacts';
 import { FakeKeyValueStore } from '../testing/FakeKeyValueStore';
 
 describe('WebKeyValueStore', () => {
+  it.each([
+    ['a value another tab wrote', 'orvanta.k', () => localStorage.getItem('orvanta.k'), 'from the other tab'],
+    ['a value another tab removed', 'orvanta.k', () => null, undefined],
+    ['a key that is not ours', 'other.k', () => '{"t":"string","v":"x"}', 'mine'],
+  ])('follows %s', async (_name, key, value, expected) => {
+    localStorage.clear();
+    const mine = new WebKeyValueStore(localStorage);
+    await mine.setString('k', 'mine');
+    await new WebKeyValueStore(localStorage).setString('k', 'from the other tab');
+    mine.takeOutsideChange(key, value());
+    expect(mine.getString('k')).toBe(expected);
+  });
+
   it('keeps types across a reload and ignores damaged entries', async () => {
     localStorage.clear();
     const a = new WebKeyValueStore(localStorage);

@@ -22,6 +22,18 @@ export class WebKeyValueStore implements KeyValueStore {
     }
   }
 
+  /** A change another tab made (a `storage` event), so the in-memory copy follows it. */
+  takeOutsideChange(name: string | null, value: string | null): void {
+    if (name === null) {
+      this.memory.clear();
+      return;
+    }
+    if (!name.startsWith(PREFIX)) return;
+    const parsed = value === null ? undefined : parseTyped(value);
+    if (parsed) this.memory.set(name.slice(PREFIX.length), parsed);
+    else this.memory.delete(name.slice(PREFIX.length));
+  }
+
   containsKey(key: string): boolean {
     return this.memory.has(key);
   }
@@ -99,7 +111,16 @@ export class WebKeyValueStoreOpener implements KeyValueStoreOpener {
   constructor(private readonly storage: () => Storage = () => window.localStorage) {}
   open(): Promise<KeyValueStore> {
     try {
-      this.store ??= new WebKeyValueStore(this.storage());
+      if (!this.store) {
+        const store = (this.store = new WebKeyValueStore(this.storage()));
+        // Another tab's writes (such as a renewed sign-in) reach this one's copy.
+        if (typeof window !== 'undefined') {
+          window.addEventListener('storage', (e) => {
+            if (e.storageArea === null || e.storageArea === this.storage())
+              store.takeOutsideChange(e.key, e.newValue);
+          });
+        }
+      }
       return Promise.resolve(this.store);
     } catch (e) {
       return Promise.reject(e as Error);
