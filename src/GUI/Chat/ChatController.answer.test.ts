@@ -231,3 +231,28 @@ describe('without a network', () => {
     expect(s.c.getSnapshot()).toMatchObject({ mode: 'ready', offline: false });
   });
 });
+
+describe('edges', () => {
+  it('a Stop before any word came leaves the question with Retry', async () => {
+    const s = await startController();
+    await send(s, 'never mind');
+    s.c.stop();
+    expect(texts(s)).toEqual(['0:never mind']);
+    expect(s.c.getSnapshot().failedQuestionId).toBe(ids(s)[0]);
+  });
+
+  it('a waiting prompt is answered under the id chosen when it was kept, whichever tab sends it', async () => {
+    const kept = JSON.stringify([
+      { question: { id: 'q-1', text: 'kept', createdAt: 1 }, chatID: null, answerId: 'answer-1' },
+    ]);
+    const s = await startController((w) => void w.kv.setString('WAITING_PROMPTS', kept));
+    await flush();
+    vi.setSystemTime(Date.now() + 1000);
+    s.db.answer('the answer');
+    await flush();
+    expect(s.db.stored.map((m) => [m.id, m.text])).toEqual([
+      ['q-1', 'kept'],
+      ['answer-1', 'the answer'],
+    ]);
+  });
+});

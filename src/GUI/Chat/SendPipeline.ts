@@ -52,11 +52,12 @@ export class SendPipeline {
   }
 
   /** Keeps a prompt on the device until the network is back; its row shows it waiting. */
-  private hold(question: ChatMessage, chatID: string | null): void {
+  private hold(question: ChatMessage, chatID: string | null, answerId = this.core.d.uuid()): void {
     const { s } = this.core;
     this.waiting.add({
       question: { id: question.id, text: question.text, createdAt: question.createdAt ?? this.core.nowMs() },
       chatID,
+      answerId,
     });
     s.waitingCount = this.waiting.list().length;
     s.offline = true;
@@ -103,7 +104,7 @@ export class SendPipeline {
     const row =
       s.messages.find((m) => m.id === w.question.id) ??
       MessageModel.textMessage({ author: s.user, ...w.question });
-    await this.ask(row, w.chatID);
+    await this.ask(row, w.chatID, w.answerId);
   }
 
   async _handleSendPressed(partial: { text: string }): Promise<void> {
@@ -148,7 +149,7 @@ export class SendPipeline {
   }
 
   /** From the waiting state to the answer: steps the first send and a Retry share. */
-  private async ask(question: ChatMessage, chatFor?: string | null): Promise<void> {
+  private async ask(question: ChatMessage, chatFor?: string | null, answerId?: string): Promise<void> {
     const { core } = this;
     const { s } = core;
     const { FireDB, Utils } = core.d;
@@ -173,7 +174,7 @@ export class SendPipeline {
       requestID: core.d.uuid(),
       chatID,
       question: { id: question.id, text: question.text, createdAt: question.createdAt ?? sendTime },
-      answerId: core.d.uuid(),
+      answerId: answerId ?? core.d.uuid(),
       sendTime,
       stopped: false,
     };
@@ -207,7 +208,7 @@ export class SendPipeline {
       this.settle(awaited);
       this.removeRows([awaited.answerId]);
       s.aiMode = AI_MODE.ready;
-      this.hold(question, awaited.chatID);
+      this.hold(question, awaited.chatID, awaited.answerId);
       return;
     }
 
@@ -259,6 +260,8 @@ export class SendPipeline {
       this.showRow(answerMessage, a.question.id);
     } else {
       this.removeRows([a.answerId]);
+      // Stopped before any word came: the question can be asked again.
+      if (stopped) s.failedQuestionId = a.question.id;
     }
     if (!stopped) this.hooks.speakAnswer(answer);
     s.aiMode = AI_MODE.ready;

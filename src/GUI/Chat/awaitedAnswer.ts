@@ -60,6 +60,8 @@ export class AwaitedAnswerRecord {
 export interface WaitingPrompt {
   readonly question: KeptQuestion;
   readonly chatID: string | null;
+  /** Chosen when the prompt was kept, so two tabs that both send it store one answer. */
+  readonly answerId?: string;
 }
 
 export const WAITING_PROMPTS = 'WAITING_PROMPTS';
@@ -75,7 +77,11 @@ export class WaitingPrompts {
       if (!Array.isArray(v)) return [];
       return (v as Array<Partial<WaitingPrompt>>)
         .filter((p) => isQuestion(p?.question))
-        .map((p) => ({ question: p.question!, chatID: typeof p.chatID === 'string' ? p.chatID : null }));
+        .map((p) => ({
+          question: p.question!,
+          chatID: typeof p.chatID === 'string' ? p.chatID : null,
+          ...(typeof p.answerId === 'string' ? { answerId: p.answerId } : {}),
+        }));
     } catch {
       return [];
     }
