@@ -38,6 +38,8 @@ test('keyboard only: Settings takes the focus, keeps Tab inside, Escape gives it
   await page.keyboard.press('Enter');
   await expect(composer(page)).toBeFocused();
   await expect(page.getByTestId('waiting-overlay')).toHaveCount(0, { timeout: 20_000 });
+  // The finished answer is read once, by the polite live region.
+  await expect(page.getByTestId('answer-announcer')).toContainText('Orvanta: This is an automatic reply');
   await composer(page).fill('Sent by the button');
   await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'Send' })).toBeFocused();

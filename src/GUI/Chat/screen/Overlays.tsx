@@ -5,6 +5,8 @@ import type { ReactNode } from 'react';
 import { Loader } from '../../Loader';
 import { SoundWaveAnim } from '../../SoundWaveAnim';
 
+const BAR_HEIGHT = 'calc(64px + env(safe-area-inset-bottom, 0px))';
+
 function BottomBar({ testId, fadeIn, children }: { testId: string; fadeIn?: boolean; children: ReactNode }) {
   return (
     <Box
@@ -14,7 +16,8 @@ function BottomBar({ testId, fadeIn, children }: { testId: string; fadeIn?: bool
         left: 0,
         right: 0,
         bottom: 0,
-        height: 'max(10dvh, calc(64px + env(safe-area-inset-bottom, 0px)))',
+        // The composer's own height: the newest bubble above it stays in sight.
+        height: BAR_HEIGHT,
         bgcolor: '#000',
         zIndex: 3,
         animation: fadeIn ? 'orvanta-fade-in 1s ease-out' : undefined,
@@ -26,16 +29,18 @@ function BottomBar({ testId, fadeIn, children }: { testId: string; fadeIn?: bool
   );
 }
 
-/** The bottom-centre strip, 12% of the screen tall; `width` is the share of the screen it spans. */
+/** The bottom-centre strip, as tall as the bar; `width` is the share of the screen it spans. */
 function Animation({ width, children }: { width: string; children: ReactNode }) {
   return (
     <Box
       sx={{
         position: 'absolute',
         bottom: 0,
-        left: '50%',
-        transform: 'translateX(-50%)',
-        height: '12dvh',
+        // Centred by equal insets, which mirroring leaves centred.
+        left: 0,
+        right: 0,
+        mx: 'auto',
+        height: BAR_HEIGHT,
         width,
         pointerEvents: 'none',
       }}

@@ -15,6 +15,8 @@ import { LocText } from '../../LocText';
 import { localChatL10n } from '../../localTexts';
 import { AI_MODE, SPEAK_MODE, type ChatController, type ChatSnapshot } from '../ChatController';
 import { LiveAssistantAvatar } from './AssistantAvatar';
+import { AnswerAnnouncer } from './AnswerAnnouncer';
+import { APP_TITLE } from './titleText';
 import { SpeakingOverlay, WaitingOverlay } from './Overlays';
 import { SpokenSentences } from './SpokenSentences';
 import { ToneIcon } from './ToneIcon';
@@ -109,6 +111,9 @@ export function ReadyBody({
           useTopSafeAreaInset
         />
       </Box>
+
+      {/* A chat opened anew starts silent: only answers that arrive from now on are read. */}
+      <AnswerAnnouncer key={snap.currentChat?.id ?? ''} messages={snap.messages} speaker={APP_TITLE} />
 
       {snap.messages.length === 0 && (
         <Box
