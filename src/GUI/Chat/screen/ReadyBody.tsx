@@ -16,7 +16,7 @@ import { localChatL10n } from '../../localTexts';
 import { AI_MODE, SPEAK_MODE, type ChatController, type ChatSnapshot } from '../ChatController';
 import { LiveAssistantAvatar } from './AssistantAvatar';
 import { AnswerAnnouncer } from './AnswerAnnouncer';
-import { APP_TITLE } from './titleText';
+import { PRODUCT_NAME } from '../../../product';
 import { SpeakingOverlay, WaitingOverlay } from './Overlays';
 import { SpokenSentences } from './SpokenSentences';
 import { ToneIcon } from './ToneIcon';
@@ -113,7 +113,7 @@ export function ReadyBody({
       </Box>
 
       {/* A chat opened anew starts silent: only answers that arrive from now on are read. */}
-      <AnswerAnnouncer key={snap.currentChat?.id ?? ''} messages={snap.messages} speaker={APP_TITLE} />
+      <AnswerAnnouncer key={snap.currentChat?.id ?? ''} messages={snap.messages} speaker={PRODUCT_NAME} />
 
       {snap.messages.length === 0 && (
         <Box
