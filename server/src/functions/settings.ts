@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { StartupError } from '../startupError.ts';
 
 /** Settings of the cloud functions, from the server's environment. Secrets stay here, never in the app. */
 export type ChatProviderName = 'offline' | 'openai' | 'azure-openai' | 'local';
@@ -73,7 +74,7 @@ export interface LocalModelSettings {
 export const defaultParallel = (cores: number) => Math.max(1, Math.min(4, Math.floor(cores / 4)));
 
 /** A start-up setting that is wrong: the server says so in one line and stops. */
-export class SettingsError extends Error {
+export class SettingsError extends StartupError {
   override name = 'SettingsError';
 }
 
