@@ -14,9 +14,11 @@ import { main } from './main';
 const calls: string[] = [];
 
 vi.mock('./Platform/installWeb', () => ({ installWebPorts: () => calls.push('bind') }));
+const cloudFailure = vi.hoisted(() => ({ error: undefined as Error | undefined }));
 vi.mock('./Platform/installCloud', () => ({
   initCloudPlatform: async () => {
     calls.push('cloud');
+    if (cloudFailure.error) throw cloudFailure.error;
   },
 }));
 vi.mock('./GUI/Chat/ChatPage', () => ({ ChatPage: () => <div data-testid="home-screen" /> }));
@@ -39,6 +41,7 @@ describe('main', () => {
   let kv: RecordingStore;
   beforeEach(() => {
     calls.length = 0;
+    cloudFailure.error = undefined;
     Localer._reset();
     Utils._reset();
     kv = new RecordingStore();
@@ -80,6 +83,23 @@ describe('main', () => {
     expect(Localer.currLocale).toBe('en_US');
     expect(document.title).toBe('Orvanta');
     await waitFor(() => expect(screen.getByTestId('home-screen')).toBeInTheDocument());
+  });
+
+  it('says so in place of the app when the cloud platform cannot start, and goes no further', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    cloudFailure.error = new Error('auth/invalid-api-key');
+    DeviceFactsPort.install(new FakeDeviceFacts());
+    AssetsPort.install(
+      new RecordingAssets({
+        'locale/en_US/LocalizedStrings.txt': 'CLOUD_START_FAILED=Cannot start: no cloud settings.',
+      }),
+    );
+    await act(() => main());
+    expect(screen.getByRole('alert')).toHaveTextContent('Cannot start: no cloud settings.');
+    expect(calls).not.toContain('settings');
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+    expect(err).toHaveBeenCalled();
+    err.mockRestore();
   });
 });
 

@@ -4,7 +4,8 @@ import { config } from './config';
 import { documentLanguage, Localer } from './Utils/Localer';
 import { Utils } from './Utils/Utils';
 import { installWebPorts } from './Platform/installWeb';
-import { showSiteStorageRefused, siteStorageRefused } from './Platform/web/siteStorage';
+import { siteStorageRefused } from './Platform/web/siteStorage';
+import { showStartNotice } from './Platform/web/startNotice';
 import { initCloudPlatform } from './Platform/installCloud';
 import { MyApp } from './GUI/MyApp';
 import { preloadAlertViews, setAlertHistory } from './Utils/Alerts';
@@ -17,13 +18,14 @@ export async function main(): Promise<void> {
   installWebPorts();
   // The back key closes an open alert first, as it closes a page.
   setAlertHistory({ push: (onBack) => pushHistoryEntry(onBack) });
-  if (siteStorageRefused()) {
-    await Localer.init().catch(() => undefined);
-    showSiteStorageRefused(document.getElementById('root')!, Localer.str('SITE_STORAGE_REFUSED'));
-    return;
+  if (siteStorageRefused()) return stopWithNotice('SITE_STORAGE_REFUSED');
+  // 2. The cloud platform. Without it nothing can work, so say so rather than leave the page blank.
+  try {
+    await initCloudPlatform(config);
+  } catch (e) {
+    console.error('cloud platform did not start', e);
+    return stopWithNotice('CLOUD_START_FAILED');
   }
-  // 2. The cloud platform.
-  await initCloudPlatform(config);
   // 3–4 in one guard: a failure skips the rest of the guard and start-up goes on.
   try {
     await Localer.init();
@@ -45,6 +47,11 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+}
+
+async function stopWithNotice(textKey: string): Promise<void> {
+  await Localer.init().catch(() => undefined);
+  showStartNotice(document.getElementById('root')!, Localer.str(textKey));
 }
 
 function registerServiceWorker(): void {

@@ -14,10 +14,8 @@ import { FirebaseMessaging } from './FirebaseMessaging';
 /** Starts the default Firebase app from the build's settings and installs its services. */
 export async function installFirebase(cfg: Pick<AppConfig, 'firebase' | 'vapidKey'>): Promise<void> {
   if (!cfg.firebase.apiKey || !cfg.firebase.projectId) {
-    // A build without the project's keys still builds; it just cannot reach Firebase.
-    console.warn(
-      'Firebase build without VITE_FIREBASE_API_KEY / VITE_FIREBASE_PROJECT_ID: cloud calls will fail',
-    );
+    // A build without the project's keys still builds, but the SDK refuses to start on it.
+    throw new Error('Firebase build without VITE_FIREBASE_API_KEY / VITE_FIREBASE_PROJECT_ID');
   }
   const app = initializeApp(cfg.firebase);
   CloudAuthPort.install(new FirebaseAuth(app));

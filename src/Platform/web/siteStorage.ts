@@ -14,12 +14,3 @@ export function siteStorageRefused(storage: () => Storage = () => window.localSt
     return !(e instanceof DOMException && e.name === 'QuotaExceededError');
   }
 }
-
-/** Says so on the page in place of the app. */
-export function showSiteStorageRefused(root: HTMLElement, text: string): void {
-  const box = document.createElement('div');
-  box.setAttribute('role', 'alert');
-  box.style.cssText = 'color:#fff;font:16px/1.5 system-ui,sans-serif;padding:32px 24px;text-align:center';
-  box.textContent = text;
-  root.replaceChildren(box);
-}
