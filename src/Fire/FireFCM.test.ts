@@ -60,3 +60,22 @@ it('a failed token request fails init and the next call starts again with new li
   expect(push.messageListeners).toHaveLength(2);
   expect(FireFCM.pushToken).toBe('push-token-1');
 });
+
+it.each([
+  [false, 0, undefined],
+  [true, 1, 'push-token-1'],
+])(
+  'at sign-in (no asking), permission already granted %s: %i token requests, token %s, and no question',
+  async (granted, tokenRequests, token) => {
+    push.alreadyGranted = granted;
+    await FireFCM.init({ ask: false });
+    expect([push.permissionRequests, push.tokenRequests, FireFCM.pushToken]).toEqual([
+      0,
+      tokenRequests,
+      token,
+    ]);
+    // A later tap asks.
+    await FireFCM.init();
+    expect(push.permissionRequests).toBe(granted ? 0 : 1);
+  },
+);

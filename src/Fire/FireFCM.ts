@@ -7,9 +7,14 @@ async function askPermission(): Promise<void> {
   console.log('User granted permission: ' + granted);
 }
 
-async function init(): Promise<void> {
+/**
+ * Registers for push messages. `ask: false` (at sign-in, when no tap is near) goes no further unless
+ * notifications are allowed already: browsers ignore or quieten a question that no gesture asked.
+ */
+async function init({ ask = true }: { ask?: boolean } = {}): Promise<void> {
   if (pushToken.get() !== undefined) return;
   const push = PushMessagingPort.get();
+  if (!ask && !(await push.hasPermission())) return;
   try {
     await push.getInitialMessage();
   } catch {
@@ -17,7 +22,7 @@ async function init(): Promise<void> {
   }
   push.onMessage(() => undefined);
   push.onMessageOpenedApp(() => console.log('A new onMessageOpenedApp event was published!'));
-  await askPermission();
+  if (ask) await askPermission();
   const token = await push.getToken();
   console.log('push token ' + (token ?? ''));
   pushToken.set(token ?? undefined);

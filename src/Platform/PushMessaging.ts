@@ -9,6 +9,8 @@ export interface PushMessage {
 export interface PushMessaging {
   /** Asks the user for permission to show notifications; true when granted. */
   requestPermission(): Promise<boolean>;
+  /** Whether notifications are allowed already, without asking. */
+  hasPermission(): Promise<boolean>;
   getToken(): Promise<string | null>;
   /** The notification that opened the app, if any. */
   getInitialMessage(): Promise<PushMessage | null>;

@@ -157,7 +157,7 @@ export interface ChatControllerDeps {
   makeFireAuth(onSignedOut: () => void, onSignedIn: () => void): FireAuthLike;
   FireDB: FireDBLike;
   FireAnalytics: { log(name: string): void };
-  FireFCM: { init(): Promise<void> };
+  FireFCM: { init(options?: { ask?: boolean }): Promise<void> };
   FireRemoteConfig: RemoteConfigLike;
   RateBox: { show(): void };
   Utils: UtilsLike;

@@ -114,7 +114,8 @@ export class ChatStartUp {
     quietly(() => FireDB.writeBasicInfo());
     quietly(() => core.d.speakers.TTS2.setSpeed(Utils.settings.getDouble(VOICE_SPEED) ?? 0.5));
     quietly(() => FireDB.getAdData());
-    quietly(() => core.d.FireFCM.init());
+    // No question at sign-in: the sixth send, a tap, asks (browsers quieten a prompt at page load).
+    quietly(() => core.d.FireFCM.init({ ask: false }));
   }
 
   // ---- user record ----

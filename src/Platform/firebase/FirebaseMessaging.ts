@@ -35,6 +35,10 @@ export class FirebaseMessaging implements PushMessaging {
     return (await Notification.requestPermission()) === 'granted';
   }
 
+  async hasPermission(): Promise<boolean> {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  }
+
   async getToken(): Promise<string | null> {
     const messaging = await this.service();
     if (!messaging) return null;

@@ -23,6 +23,10 @@ export class LocalPush implements PushMessaging {
     return (await n.requestPermission()) === 'granted';
   }
 
+  async hasPermission(): Promise<boolean> {
+    return this.o.notifications?.permission === 'granted';
+  }
+
   async getToken(): Promise<string | null> {
     let subscription: unknown;
     try {

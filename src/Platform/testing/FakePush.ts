@@ -19,6 +19,12 @@ export class FakePush implements PushMessaging {
     return this.permissionGranted;
   }
 
+  /** Allowed before any question: the browser remembers an earlier answer. */
+  alreadyGranted = false;
+  async hasPermission(): Promise<boolean> {
+    return this.alreadyGranted;
+  }
+
   async getToken(): Promise<string | null> {
     this.tokenRequests++;
     if (this.tokenError) throw this.tokenError;
