@@ -8,6 +8,8 @@ function chromiumPath(): string | undefined {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8790);
+// The shared back end's data folder, named once so that workers and the global teardown see the same one.
+process.env.ORVANTA_E2E_DATA_DIR ??= `${tmpdir()}/orvanta-e2e-${process.pid}`;
 
 export default defineConfig({
   testDir: './e2e',
@@ -17,6 +19,7 @@ export default defineConfig({
   workers: 2,
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
+  globalTeardown: './e2e/globalTeardown.ts',
   webServer: {
     command: 'node --import tsx server/src/serve.ts',
     url: `http://localhost:${port}/healthz`,
@@ -24,7 +27,7 @@ export default defineConfig({
     timeout: 60_000,
     env: {
       PORT: String(port),
-      ORVANTA_DATA_DIR: `${tmpdir()}/orvanta-e2e-${process.pid}`,
+      ORVANTA_DATA_DIR: process.env.ORVANTA_E2E_DATA_DIR,
       ORVANTA_LOG_LEVEL: 'warn',
     },
   },

@@ -16,6 +16,10 @@ import { PRODUCT_NAME } from './product';
 export async function main(): Promise<void> {
   // 1. Bind the platform: the browser's ports.
   installWebPorts();
+  // End-to-end tests also drive the speech services directly, past the screens that use them.
+  if (new URLSearchParams(location.search).get('e2e') === '1') {
+    void import('./Utils/speechTestHook').then((m) => m.exposeSpeechForTests());
+  }
   // The back key closes an open alert first, as it closes a page.
   setAlertHistory({ push: (onBack) => pushHistoryEntry(onBack) });
   if (siteStorageRefused()) return stopWithNotice('SITE_STORAGE_REFUSED');

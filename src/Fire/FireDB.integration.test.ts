@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FireAuth } from './FireAuth';
-import { FireDB, SEND_FAILED } from './FireDB';
+import { FireDB, FAILURE_VALUE } from './FireDB';
 import { FireFCM } from './FireFCM';
 import { FireAnalytics } from './FireAnalytics';
 import { startLocalBackend, type RunningBackend } from './localBackend.testing';
@@ -257,6 +257,6 @@ describe('actualSendPrompt against the local back end', { timeout: 20_000 }, () 
   });
 
   it.each([201, 500])('status %i gives -1', async (status) => {
-    await expect(FireDB.actualSendPrompt(`status-${status}`, '', true, '', 0)).resolves.toBe(SEND_FAILED);
+    await expect(FireDB.actualSendPrompt(`status-${status}`, '', true, '', 0)).resolves.toBe(FAILURE_VALUE);
   });
 });

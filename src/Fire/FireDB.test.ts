@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FireDB, SEND_FAILED } from './FireDB';
+import { FireDB, FAILURE_VALUE } from './FireDB';
 import { FireAuth } from './FireAuth';
 import { FireAnalytics } from './FireAnalytics';
 import { FireFCM } from './FireFCM';
@@ -100,7 +100,7 @@ describe('actualSendPrompt', () => {
   ])('status %i gives -1', async (status, gpt4, events) => {
     await signIn();
     http.handler = () => textResponse(status, 'oops');
-    await expect(FireDB.actualSendPrompt('p', '', gpt4, '', 0)).resolves.toBe(SEND_FAILED);
+    await expect(FireDB.actualSendPrompt('p', '', gpt4, '', 0)).resolves.toBe(FAILURE_VALUE);
     expect(analytics.events).toEqual(events);
   });
 

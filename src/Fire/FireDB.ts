@@ -16,6 +16,7 @@ import { FireAuth } from './FireAuth';
 import { FireAnalytics } from './FireAnalytics';
 import { pushToken } from './pushToken';
 import { fitQuery } from './queryBudget';
+import { FAILURE_VALUE } from './failureValue';
 
 /** What the store needs of a text message. */
 export interface StoredTextMessage {
@@ -38,8 +39,7 @@ export interface BufferInfo {
   readonly state?: string;
 }
 
-/** The value `actualSendPrompt` completes with on any status but 200. */
-export const SEND_FAILED = -1;
+export { FAILURE_VALUE };
 
 const MSGS_LIMIT = 30;
 const BASE_ENDPOINT = 'sendAIStreamChatPrompt';
@@ -60,7 +60,7 @@ async function actualSendPrompt(
   prevPrompt: string,
   toneId: number,
   ids: AnswerIds = {},
-): Promise<string | typeof SEND_FAILED | undefined> {
+): Promise<string | typeof FAILURE_VALUE | undefined> {
   // Before any sign-in this fails at once, without asking for a token.
   const uid = FireAuth.requireUID();
   const token = await FireAuth.getUserIdToken();
@@ -94,7 +94,7 @@ async function actualSendPrompt(
   if (res.status !== 200) {
     FireAnalytics.log('AI_RES_ERR_AZURE');
     if (gpt4) FireAnalytics.log('AI_RES_ERR_GPT4');
-    return SEND_FAILED;
+    return FAILURE_VALUE;
   }
   if (!gpt4) {
     FireAnalytics.log('AI_RES_OK_OPEN');

@@ -23,8 +23,4 @@ export function installSpeechPorts(): void {
   MicrophonePermissionPort.install(new WebMicrophonePermission(navigator));
   LanguageDetectionPort.install(new BackendLanguageDetection());
   if (!TemporaryFilesPort.isInstalled()) TemporaryFilesPort.install(new MemoryFileFolder());
-  // End-to-end tests also drive the speech services directly, past the screens that use them.
-  if (new URLSearchParams(location.search).get('e2e') === '1') {
-    void import('./web/speechTestHook').then((m) => m.exposeSpeechForTests());
-  }
 }

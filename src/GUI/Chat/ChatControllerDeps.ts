@@ -1,3 +1,4 @@
+import { FAILURE_VALUE } from '../../Fire/failureValue';
 import type { VadHandlers, VadSession } from '../../Voice/handsFree';
 import type { DocSnapshot } from '../../Platform/CloudStore';
 import type { ChatMessage } from './messageModel';
@@ -14,8 +15,8 @@ export interface UserRecord {
   id?: string;
 }
 
-/** The answer service's failure value. */
-export const FAILURE_VALUE = -1;
+/** The answer service's failure value, one for the whole app. */
+export { FAILURE_VALUE };
 export type PromptAnswer = string | typeof FAILURE_VALUE | undefined;
 
 export interface FireAuthLike {

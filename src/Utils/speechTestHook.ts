@@ -1,8 +1,8 @@
-import { AzureOpenAIVoice } from '../../Utils/AzureOpenAIVoice';
-import { AzureVoice } from '../../Utils/AzureVoice';
-import { STT } from '../../Utils/STT';
-import { STT2 } from '../../Utils/STT2';
-import { TTS2 } from '../../Utils/TTS2';
+import { AzureOpenAIVoice } from './AzureOpenAIVoice';
+import { AzureVoice } from './AzureVoice';
+import { STT } from './STT';
+import { STT2 } from './STT2';
+import { TTS2 } from './TTS2';
 
 declare global {
   interface Window {
