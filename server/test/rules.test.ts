@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isAllowed, type Operation } from '../src/rules/access.ts';
 import { bearer, dumpDocs, seedDocs, signUp, startApp, w, type Session, type TestApp } from './helpers.ts';
@@ -100,22 +101,15 @@ describe('access rules over HTTP', () => {
 
 const snapshotAll = () => dumpDocs(t.dataDir);
 
-describe('the rule function', () => {
+describe('the rule function, over the shared table of cases', () => {
   const U = 'u'.repeat(28);
-  it.each<[Operation, string, boolean]>([
-    ['get', `usersPrivate/${U}`, true],
-    ['update', `usersPrivate/${U}`, true],
-    ['create', `usersPrivate/${U}`, false],
-    ['delete', `usersPrivate/${U}`, false],
-    ['list', `usersPrivate/${U}/buffer/*`, true],
-    ['update', `usersPrivate/${U}/buffer/lastMsg`, false],
-    ['create', `usersPrivate/${U}/messages/m`, true],
-    ['delete', `usersPrivate/${U}/chats/c/deep/x`, true],
-    ['list', 'config/*', true],
-    ['get', 'config/promptConfig/sub/x', false],
-    ['update', 'prompts/p', false],
-  ])('%s %s → %s', (op, path, allowed) => {
-    expect(isAllowed(U, op, path.split('/'))).toBe(allowed);
-    expect(isAllowed(undefined, op, path.split('/'))).toBe(false);
+  const O = 'o'.repeat(28);
+  const table = JSON.parse(
+    readFileSync(new URL('../firebase/access-cases.json', import.meta.url), 'utf8'),
+  ) as { cases: Array<{ op: Operation; path: string; allowed: boolean }> };
+  it.each(table.cases.map((c) => [c.op, c.path, c.allowed] as const))('%s %s → %s', (op, path, allowed) => {
+    const segments = path.replaceAll('{uid}', U).replaceAll('{other}', O).split('/');
+    expect(isAllowed(U, op, segments)).toBe(allowed);
+    expect(isAllowed(undefined, op, segments)).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { uidOf } from '../auth/bearer.ts';
 import { badRequest, forbidden } from '../errors.ts';
-import { docSegments, isAllowed, type Operation } from '../rules/access.ts';
+import { allow, docSegments } from '../rules/access.ts';
 import { parseCollectionPath, parseDocPath } from '../store/paths.ts';
 import { checkQuery } from '../store/queryPlan.ts';
 import type { DocFields, DocumentStore, StoredDoc } from '../store/types.ts';
@@ -19,11 +19,6 @@ function fieldsOf(body: unknown) {
     throw badRequest('The body is {"fields": {…}}');
   }
   return decodeFields(body.fields);
-}
-
-export function allow(uid: string, op: Operation, segments: string[]): void {
-  if (!isAllowed(uid, op, segments))
-    throw forbidden(`Missing or insufficient permissions to ${op} this path`);
 }
 
 /** Document reads and writes by clients; the rules are checked before anything is read or written. */

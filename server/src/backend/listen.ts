@@ -2,13 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Clock } from '../clock.ts';
 import { ApiError, badRequest } from '../errors.ts';
-import { docSegments } from '../rules/access.ts';
+import { allow, docSegments } from '../rules/access.ts';
 import { parseDocPath } from '../store/paths.ts';
 import { checkQuery } from '../store/queryPlan.ts';
 import type { DocumentStore, StoredDoc, TokenVerifier, Unsubscribe } from '../store/types.ts';
 import { encodeDoc, encodeValue } from '../store/wire.ts';
 import { decodeQuery } from './clientQuery.ts';
-import { allow } from './docRoutes.ts';
 
 export const CLOSE_UNAUTHENTICATED = 4001;
 export const CLOSE_TOO_SLOW = 4008;

@@ -1,3 +1,5 @@
+import { forbidden } from '../errors.ts';
+
 /** What a client asks to do; a query is a `list` of its collection. */
 export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
 
@@ -18,6 +20,12 @@ export function isAllowed(uid: string | undefined, op: Operation, segments: stri
   // The streamed answer is written by the back end only.
   if (segments[2] === 'buffer') return READS.has(op);
   return true;
+}
+
+/** The rules' answer for a route: throws permission-denied when the client may not do `op` at `segments`. */
+export function allow(uid: string, op: Operation, segments: string[]): void {
+  if (!isAllowed(uid, op, segments))
+    throw forbidden(`Missing or insufficient permissions to ${op} this path`);
 }
 
 /** The segments of a document path, or of a document in a collection path. */
