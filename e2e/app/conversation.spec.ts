@@ -7,7 +7,7 @@ import { openApp, send } from './helpers';
 
 // A back end of this file's own, answering from a model on loopback that the tests drive piece by piece.
 // Its own port, apart from the shared server (E2E_PORT) and the other tests' own servers.
-const PORT = Number(process.env.E2E_CONVO_PORT ?? Number(process.env.E2E_PORT ?? 8790) + 3);
+const PORT = Number(process.env.E2E_CONVO_PORT ?? Number(process.env.E2E_PORT ?? 8790) + 7);
 const ORIGIN = `http://localhost:${PORT}`;
 // The server's own fake model, loaded by path so the app's type check stays out of the server's sources.
 const FAKE_MODEL = '../../server/src/functions/testing/fakeOpenAi.ts';
@@ -35,6 +35,12 @@ test.beforeAll(async () => {
   };
   fake = new FakeOpenAiServer();
   await fake.start();
+  // Another server already on the port would answer the health check in our place.
+  const taken = await fetch(`${ORIGIN}/healthz`).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw new Error(`port ${PORT} is taken; set E2E_CONVO_PORT`);
   dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-convo-'));
   server = spawn(process.execPath, ['--import', 'tsx', 'server/src/serve.ts'], {
     env: {
