@@ -4,6 +4,7 @@ import { DeviceSpeechRecognizerPort } from '../Platform/SpeechRecognition';
 import { FakeSpeechRecognizer } from '../Platform/testing/FakeSpeechRecognizer';
 import { FakeMicrophonePermission } from '../Platform/testing/FakeSpeechServices';
 import { STT } from './STT';
+import { currentNotice } from './Notice';
 import { Localer } from './Localer';
 import { AssetsPort } from '../Platform/Assets';
 import { DeviceFactsPort } from '../Platform/DeviceFacts';
@@ -60,6 +61,7 @@ describe('STT', () => {
     expect(device.isListening).toBe(false);
     expect(events).toEqual([]);
     expect(console.log).toHaveBeenCalledWith('The user has denied the use of speech recognition.');
+    expect(currentNotice()).toBe('SPEECH_UNAVAILABLE');
   });
 
   it('stops through the recogniser without calling back itself', async () => {

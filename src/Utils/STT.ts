@@ -1,6 +1,7 @@
 import { DeviceSpeechRecognizerPort, type DeviceSpeechRecognizer } from '../Platform/SpeechRecognition';
 import { STT_Engine } from './STT_Engine';
 import { Localer } from './Localer';
+import { showNotice } from './Notice';
 
 /** Speech input through the device's own recogniser. */
 export class STT extends STT_Engine {
@@ -29,6 +30,8 @@ export class STT extends STT_Engine {
     });
     if (!available) {
       console.log('The user has denied the use of speech recognition.');
+      // Said, not only logged: a microphone that does nothing looks broken.
+      showNotice(Localer.str('SPEECH_UNAVAILABLE'), 5000);
       return;
     }
     // The interface language: a browser would otherwise guess from the page or its own settings.
