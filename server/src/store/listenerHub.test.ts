@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { ListenerHub, type HubSource, type VersionedDoc } from './listenerHub.ts';
+import type { DocFields, StoredDoc } from './types.ts';
+
+/** Documents in memory with a commit counter; `commit` writes and tells the hub, as the store does. */
+function memoryStore() {
+  const docs = new Map<string, VersionedDoc>();
+  let seq = 0;
+  const source: HubSource = {
+    readDoc: (path) => ({ doc: docs.get(path), seq }),
+    runQuery: (q) =>
+      [...docs.values()]
+        .filter((d) => d.path.startsWith(q.collection + '/'))
+        .sort((a, b) => (a.id < b.id ? -1 : 1)),
+    seq: () => seq,
+  };
+  const hub = new ListenerHub(source, (e) => {
+    throw e;
+  });
+  const commit = (path: string, fields: DocFields) => {
+    const before = docs.get(path);
+    const after: VersionedDoc = { path, id: path.split('/').pop()!, fields, version: ++seq };
+    docs.set(path, after);
+    hub.publish([{ path, parent: path.slice(0, path.lastIndexOf('/')), before, after, seq }]);
+  };
+  return { hub, commit };
+}
+
+describe('a listener subscribing while a commit is queued', () => {
+  it('hears that commit once, in what it is given first, and never a second time', () => {
+    const { hub, commit } = memoryStore();
+    const docCalls: Array<StoredDoc | undefined> = [];
+    const queryCalls: string[][] = [];
+    hub.onDocument('c/a', (doc) => {
+      if (doc?.fields.n !== 1) return;
+      // Fed commit 1, this listener writes commit 2, which waits behind it, and two listeners subscribe.
+      commit('c/b', { n: 2 });
+      hub.onDocument('c/b', (d) => docCalls.push(d));
+      hub.onQuery({ collection: 'c', where: [] }, (ds) => queryCalls.push(ds.map((d) => d.id)));
+    });
+    commit('c/a', { n: 1 });
+    expect(docCalls.map((d) => d?.fields.n)).toEqual([2]);
+    expect(queryCalls).toEqual([['a', 'b']]);
+
+    commit('c/b', { n: 3 });
+    expect(docCalls.map((d) => d?.fields.n)).toEqual([2, 3]);
+    expect(queryCalls).toEqual([
+      ['a', 'b'],
+      ['a', 'b'],
+    ]);
+  });
+});
