@@ -32,18 +32,18 @@ describe('a listener subscribing while a commit is queued', () => {
     const docCalls: Array<StoredDoc | undefined> = [];
     const queryCalls: string[][] = [];
     hub.onDocument('c/a', (doc) => {
-      if (doc?.fields.n !== 1) return;
+      if (doc?.fields.n !== 'one') return;
       // Fed commit 1, this listener writes commit 2, which waits behind it, and two listeners subscribe.
-      commit('c/b', { n: 2 });
+      commit('c/b', { n: 'two' });
       hub.onDocument('c/b', (d) => docCalls.push(d));
       hub.onQuery({ collection: 'c', where: [] }, (ds) => queryCalls.push(ds.map((d) => d.id)));
     });
-    commit('c/a', { n: 1 });
-    expect(docCalls.map((d) => d?.fields.n)).toEqual([2]);
+    commit('c/a', { n: 'one' });
+    expect(docCalls.map((d) => d?.fields.n)).toEqual(['two']);
     expect(queryCalls).toEqual([['a', 'b']]);
 
-    commit('c/b', { n: 3 });
-    expect(docCalls.map((d) => d?.fields.n)).toEqual([2, 3]);
+    commit('c/b', { n: 'three' });
+    expect(docCalls.map((d) => d?.fields.n)).toEqual(['two', 'three']);
     expect(queryCalls).toEqual([
       ['a', 'b'],
       ['a', 'b'],
