@@ -13,6 +13,15 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const backendPort = process.env.ORVANTA_BACKEND_PORT ?? '8080';
 const backendTarget = `http://localhost:${backendPort}`;
 
+// Large runtimes the first screen can do without (the animation runtime, the cloud speech SDK): left out of the
+// install-time precache and cached when first fetched instead. Their names carry a content hash, so a cached copy
+// never goes stale.
+const ON_FIRST_USE = ['rive-', 'rive_fallback-', 'RiveCanvas-', 'microsoft.cognitiveservices.speech.sdk-'];
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const onFirstUseUrl = new RegExp(
+  `/assets/(?:${ON_FIRST_USE.map(escapeRe).join('|')})[A-Za-z0-9_-]+\\.(?:js|wasm)$`,
+);
+
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -41,7 +50,24 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,txt,mp3,riv,wasm,woff2}'],
-        globIgnores: ['**/rive_fallback*.wasm', '**/vad/**', '**/dev*.html', '**/assets/ads/**'],
+        globIgnores: [
+          ...ON_FIRST_USE.map((prefix) => `**/assets/${prefix}*`),
+          '**/vad/**',
+          '**/dev*.html',
+          '**/assets/ads/**',
+        ],
+        runtimeCaching: [
+          {
+            // A RegExp matches other origins only from the URL's start, so only our own files match.
+            urlPattern: onFirstUseUrl,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'on-first-use',
+              // Each build's files have new names: keep a few, drop the oldest.
+              expiration: { maxEntries: 12, purgeOnQuotaError: true },
+            },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Only Vite's hashed files may skip revisioning: public/assets/ holds plain names that change in place.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,

@@ -46,6 +46,9 @@ test.describe('installed app', () => {
     // The precache is filled before the worker activates; reload so that it controls the page.
     await page.reload();
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    // Go offline only once this start-up's reads are over: one failing half-way may open an alert, and a
+    // reload on an alert's history entry steps back off it.
+    await page.waitForLoadState('networkidle');
 
     await context.setOffline(true);
     const response = await page.reload();
@@ -58,5 +61,30 @@ test.describe('installed app', () => {
     );
     expect(texts).toContain('NEW_CHAT=');
     await context.setOffline(false);
+  });
+
+  test('installs without the animation runtime and caches it when first fetched', async ({ page }) => {
+    await page.goto('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    const cachedAs = (name: string) =>
+      page.evaluate(async (file) => {
+        const where: string[] = [];
+        for (const key of await caches.keys()) {
+          const hit = await (await caches.open(key)).match('/assets/' + file);
+          if (hit) where.push(key.startsWith('workbox-precache') ? 'precache' : key);
+        }
+        return where;
+      }, name);
+    const runtime = await page.evaluate(async () => {
+      const entry = [...document.scripts].find((s) => s.src.includes('/assets/index-'))!.src;
+      return (await (await fetch(entry)).text()).match(/RiveCanvas-[\w-]+\.js/)![0];
+    });
+    expect(await cachedAs(runtime)).toEqual([]);
+    await page.evaluate((file) => fetch('/assets/' + file).then((r) => r.ok), runtime);
+    await expect.poll(() => cachedAs(runtime)).toEqual(['on-first-use']);
   });
 });
