@@ -1,84 +1,22 @@
 import { test, expect } from '@playwright/test';
+import { ENGLISH_VOICE, fakeSpeech, type FakeSpeechOptions } from './fakeSpeech';
 
-// Headless Chromium has no working speech: the browser's speech objects are replaced before the
-// page loads, so the app's own speech code runs unchanged against them.
-function installFakeSpeech() {
-  const w = window as any;
-  const spoken: Array<{ text: string; voice: string | null; lang: string; rate: number }> = [];
-  const voices = [
-    { name: 'Fake English', lang: 'en-US', default: true, localService: true, voiceURI: 'en' },
+const options: Partial<FakeSpeechOptions> = {
+  speakMs: 50,
+  recognitionStepMs: 20,
+  // A final "x" shows the recogniser was not asked for interim results.
+  finalWithoutInterim: 'x',
+  voices: [
+    ENGLISH_VOICE,
     { name: 'Fake Hebrew 1', lang: 'he-IL', default: false, localService: true, voiceURI: 'he1' },
     { name: 'Fake Hebrew 2', lang: 'he-IL', default: false, localService: true, voiceURI: 'he2' },
-  ];
-  let loaded = false;
-  let current: any = null;
-
-  class FakeUtterance {
-    text: string;
-    voice: any = null;
-    lang = '';
-    rate = 1;
-    onend: (() => void) | null = null;
-    onerror: (() => void) | null = null;
-    constructor(text: string) {
-      this.text = text;
-    }
-  }
-
-  const synth = new EventTarget() as any;
-  // Voices arrive late, as in real browsers.
-  synth.getVoices = () => (loaded ? voices : []);
-  setTimeout(() => {
-    loaded = true;
-    synth.dispatchEvent(new Event('voiceschanged'));
-  }, 100);
-  synth.speak = (u: FakeUtterance) => {
-    current = u;
-    spoken.push({ text: u.text, voice: u.voice ? u.voice.name : null, lang: u.lang, rate: u.rate });
-    setTimeout(() => {
-      if (current === u) {
-        current = null;
-        u.onend?.();
-      }
-    }, 50);
-  };
-  synth.cancel = () => {
-    const u = current;
-    current = null;
-    u?.onerror?.();
-  };
-
-  class FakeRecognition {
-    continuous = false;
-    interimResults = false;
-    onstart: (() => void) | null = null;
-    onresult: ((e: unknown) => void) | null = null;
-    onerror: ((e: unknown) => void) | null = null;
-    onend: (() => void) | null = null;
-    start() {
-      const result = (transcript: string, isFinal: boolean) => Object.assign([{ transcript }], { isFinal });
-      const steps: Array<() => void> = [
-        () => this.onstart?.(),
-        () => this.onresult?.({ results: [result('hello', false)] }),
-        () => this.onresult?.({ results: [result(this.interimResults ? 'hello world' : 'x', true)] }),
-        () => this.onend?.(),
-      ];
-      steps.forEach((step, i) => setTimeout(step, 20 * (i + 1)));
-    }
-    stop() {}
-    abort() {}
-  }
-
-  Object.defineProperty(w, 'speechSynthesis', { value: synth, configurable: true });
-  Object.defineProperty(w, 'SpeechSynthesisUtterance', { value: FakeUtterance, configurable: true });
-  Object.defineProperty(w, 'webkitSpeechRecognition', { value: FakeRecognition, configurable: true });
-  Object.defineProperty(w, 'SpeechRecognition', { value: FakeRecognition, configurable: true });
-  w.__fakeSpeech = { spoken };
-}
+  ],
+  voicesLateMs: 100,
+};
 
 test.describe('speech in the browser', () => {
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript(installFakeSpeech);
+    await fakeSpeech(page, options);
     await page.goto('/?e2e=1');
     await page.waitForFunction(() => !!(window as any).__orvantaSpeech);
   });

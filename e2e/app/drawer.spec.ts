@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { fakeSpeech } from './fakeSpeech';
+import { fakeSpeech } from '../fakeSpeech';
 import { openApp, send, shot, waitForAnswer } from './helpers';
 
 const drawer = (page: Page) => page.getByTestId('nav-drawer');

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { chromium, devices, test, expect, type Page } from '@playwright/test';
 import { audioFixtures, type Fixture } from './audioFixtures';
-import { fakeSpeech, spokenTexts } from './fakeSpeech';
+import { fakeSpeech, spokenTexts } from '../fakeSpeech';
 import { openApp, send } from './helpers';
 
 // The fake microphone plays WAV files espeak-ng makes now: real speech for the detector to hear.

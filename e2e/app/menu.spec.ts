@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { fakeSpeech } from './fakeSpeech';
+import { fakeSpeech } from '../fakeSpeech';
 import { openApp, send, shot, SHOTS_DIR, waitForAnswer } from './helpers';
 
 test('the message menu copies a message and shares a screenshot of the chat', async ({ page, context }) => {

@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { fakeSpeech } from './fakeSpeech';
+import { fakeSpeech } from '../fakeSpeech';
 import { openApp, shot } from './helpers';
 
 test('a prompt chosen in prompt advice lands in the composer, unsent', async ({ page }) => {

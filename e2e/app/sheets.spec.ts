@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { fakeSpeech } from './fakeSpeech';
+import { fakeSpeech } from '../fakeSpeech';
 import { openApp, send, shot, waitForAnswer } from './helpers';
 
 test('the tone sheet saves a tone and tells when it applies', async ({ page }) => {

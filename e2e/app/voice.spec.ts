@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { fakeSpeech, spokenTexts } from './fakeSpeech';
+import { fakeSpeech, spokenTexts } from '../fakeSpeech';
 import { openApp, shot } from './helpers';
 
 test('a recognised turn is sent and its answer is spoken until stopped', async ({ page, context }) => {

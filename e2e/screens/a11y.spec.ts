@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { fakeSpeech } from '../app/fakeSpeech';
+import { fakeSpeech } from '../fakeSpeech';
 import { shot } from '../app/helpers';
 
 /** The serious and critical findings of an axe scan of what is on screen now, one line each. */

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { fakeSpeech } from '../app/fakeSpeech';
+import { fakeSpeech } from '../fakeSpeech';
 import { openApp, shot } from '../app/helpers';
 
 const composer = (page: Page) => page.getByTestId('composer').getByRole('textbox');

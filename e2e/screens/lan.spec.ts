@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { fakeSpeech } from '../app/fakeSpeech';
+import { fakeSpeech } from '../fakeSpeech';
 import { shot } from '../app/helpers';
 
 const port = Number(process.env.E2E_PORT ?? 8790);

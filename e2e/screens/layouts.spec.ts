@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { fakeSpeech } from '../app/fakeSpeech';
+import { fakeSpeech } from '../fakeSpeech';
 import { openApp, shot } from '../app/helpers';
 
 const LONG_TITLE = 'A long chat title for layout checks';
