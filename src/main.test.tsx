@@ -10,6 +10,7 @@ import { Localer } from './Utils/Localer';
 import { Utils } from './Utils/Utils';
 import { MyApp } from './GUI/MyApp';
 import { main } from './main';
+import type { Root } from 'react-dom/client';
 
 const calls: string[] = [];
 
@@ -39,6 +40,7 @@ class RecordingStore extends FakeKeyValueStore {
 
 describe('main', () => {
   let kv: RecordingStore;
+  let root: Root | undefined;
   beforeEach(() => {
     calls.length = 0;
     cloudFailure.error = undefined;
@@ -50,13 +52,16 @@ describe('main', () => {
     document.title = '';
   });
   afterEach(() => {
+    // The shell's timers (notices, transitions) must not outlive the test's window.
+    act(() => root?.unmount());
+    root = undefined;
     document.documentElement.removeAttribute('dir');
   });
 
   it('binds, starts the cloud, loads texts, opens settings, then shows the shell', async () => {
     DeviceFactsPort.install(new FakeDeviceFacts('he_IL', 'he', ['he-IL']));
     AssetsPort.install(new RecordingAssets({ 'locale/iw_IL/LocalizedStrings.txt': 'NEW_CHAT=צ׳אט חדש' }));
-    await act(() => main());
+    root = await act(() => main());
     expect(calls.slice(0, 4)).toEqual([
       'bind',
       'cloud',
@@ -77,7 +82,7 @@ describe('main', () => {
     };
     DeviceFactsPort.install(device);
     AssetsPort.install(new RecordingAssets());
-    await act(() => main());
+    root = await act(() => main());
     expect(calls).toEqual(['bind', 'cloud']);
     expect(kv.values.size).toBe(0);
     expect(Localer.currLocale).toBe('en_US');
@@ -94,7 +99,7 @@ describe('main', () => {
         'locale/en_US/LocalizedStrings.txt': 'CLOUD_START_FAILED=Cannot start: no cloud settings.',
       }),
     );
-    await act(() => main());
+    root = await act(() => main());
     expect(screen.getByRole('alert')).toHaveTextContent('Cannot start: no cloud settings.');
     expect(calls).not.toContain('settings');
     expect(screen.queryByTestId('home-screen')).toBeNull();

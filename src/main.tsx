@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { config } from './config';
 import { documentLanguage, Localer } from './Utils/Localer';
 import { Utils } from './Utils/Utils';
@@ -13,7 +13,8 @@ import { pushHistoryEntry } from './GUI/navigation';
 import { noticeIfNotSecure } from './GUI/secureContextNotice';
 import { PRODUCT_NAME } from './product';
 
-export async function main(): Promise<void> {
+/** Starts the app; gives back the shell's root (none when start-up stopped with a notice). */
+export async function main(): Promise<Root | undefined> {
   // 1. Bind the platform: the browser's ports.
   installWebPorts();
   // End-to-end tests also drive the speech services directly, past the screens that use them.
@@ -46,16 +47,19 @@ export async function main(): Promise<void> {
   setTimeout(() => void preloadAlertViews(), 0);
   setTimeout(() => noticeIfNotSecure(window), 0);
   // 5. The shell.
-  createRoot(document.getElementById('root')!).render(
+  const root = createRoot(document.getElementById('root')!);
+  root.render(
     <StrictMode>
       <MyApp />
     </StrictMode>,
   );
+  return root;
 }
 
-async function stopWithNotice(textKey: string): Promise<void> {
+async function stopWithNotice(textKey: string): Promise<undefined> {
   await Localer.init().catch(() => undefined);
   showStartNotice(document.getElementById('root')!, Localer.str(textKey));
+  return undefined;
 }
 
 function registerServiceWorker(): void {
