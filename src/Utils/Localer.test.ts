@@ -96,6 +96,26 @@ describe('Localer.init and str', () => {
     expect(Localer.str('MISSING')).toBe('MISSING');
   });
 
+  it.each([
+    ['he_IL', 'he', ['iw_IL', 'en_US']],
+    ['en_GB', 'en', ['en_US']],
+  ])('on a %s device reads each locale file once: %j', async (locale, code, reads) => {
+    const files = ['iw_IL', 'en_US'].map((l) => `locale/${l}/LocalizedStrings.txt`);
+    const assets = new FakeAssets(Object.fromEntries(files.map((f) => [f, 'NEW_CHAT=x'])));
+    const read: string[] = [];
+    const readText = assets.readText.bind(assets);
+    assets.readText = (path: string) => {
+      read.push(path.split('/')[1]!);
+      return readText(path);
+    };
+    DeviceFactsPort.install(new FakeDeviceFacts(locale, code));
+    AssetsPort.install(assets);
+    await Localer.init();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(read).toEqual(reads);
+    expect(Localer.engMap.get('NEW_CHAT')).toBe('x');
+  });
+
   it('a missing locale file leaves texts falling back to keys', async () => {
     const device = new FakeDeviceFacts('de_CH', 'de');
     device.languages = undefined;

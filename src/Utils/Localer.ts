@@ -121,7 +121,9 @@ async function init(): Promise<void> {
   state.languageCode = device.currentLanguageCode();
   state.currLocale = chooseLocale(state.languageCode, current);
   await readFile({ locale: state.currLocale, map: state.localeMap });
-  void readFile({ locale: 'en_US', map: state.engMap });
+  // An English interface's own file is the fallback too: one read serves both.
+  if (state.currLocale === 'en_US') state.engMap = state.localeMap;
+  else void readFile({ locale: 'en_US', map: state.engMap });
 }
 
 async function readFile({
