@@ -4,7 +4,7 @@ import { FireAuth } from './FireAuth';
 import { FireDB, FAILURE_VALUE } from './FireDB';
 import { FireFCM } from './FireFCM';
 import { FireAnalytics } from './FireAnalytics';
-import { startLocalBackend, type RunningBackend } from './localBackend.testing';
+import { startLocalBackend, type RunningBackend } from '../Platform/testing/localBackend';
 import { CloudStorePort, Timestamp, type CloudStore, type DocSnapshot } from '../Platform/CloudStore';
 import { PushMessagingPort } from '../Platform/PushMessaging';
 import { FakePush } from '../Platform/testing/FakePush';
@@ -19,16 +19,18 @@ const seen: Array<Record<string, unknown>> = [];
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  be = await startLocalBackend(async (req, reply) => {
-    if (!req.url.startsWith('/sendAI')) return;
-    const params = new URL(req.url, 'http://x').searchParams;
-    seen.push({
-      keys: [...params.keys()],
-      query: Object.fromEntries(params),
-      auth: req.headers.authorization,
-    });
-    const forced = /^status-(\d+)$/.exec(params.get('prompt') ?? '');
-    if (forced) return reply.code(Number(forced[1])).type('text/plain').send('forced');
+  be = await startLocalBackend({
+    onRequest: async (req, reply) => {
+      if (!req.url.startsWith('/sendAI')) return;
+      const params = new URL(req.url, 'http://x').searchParams;
+      seen.push({
+        keys: [...params.keys()],
+        query: Object.fromEntries(params),
+        auth: req.headers.authorization,
+      });
+      const forced = /^status-(\d+)$/.exec(params.get('prompt') ?? '');
+      if (forced) return reply.code(Number(forced[1])).type('text/plain').send('forced');
+    },
   });
   store = CloudStorePort.get();
   await new Promise<void>((resolve) => {

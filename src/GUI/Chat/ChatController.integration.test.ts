@@ -1,87 +1,34 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import WebSocket from 'ws';
-import { config } from '../../config';
 import { AssetsPort } from '../../Platform/Assets';
-import { DeviceFactsPort } from '../../Platform/DeviceFacts';
-import { HttpPort } from '../../Platform/Http';
-import { KeyValueStorePort } from '../../Platform/KeyValueStore';
 import { CloudStorePort } from '../../Platform/CloudStore';
 import { FireAuth } from '../../Fire/FireAuth';
-import { installLocal } from '../../Platform/local/installLocal';
-import type { SocketLike } from '../../Platform/local/LocalListen';
 import { FakeAssets } from '../../Platform/testing/FakeAssets';
-import { FakeDeviceFacts } from '../../Platform/testing/FakeDeviceFacts';
-import { FakeKeyValueStore } from '../../Platform/testing/FakeKeyValueStore';
-import { FetchHttpClient } from '../../Platform/web/FetchHttpClient';
+import { startLocalBackend, type RunningBackend } from '../../Platform/testing/localBackend';
 import { ChatController, type ChatSnapshot } from './ChatController';
 import type { ChatControllerDeps } from './ChatControllerDeps';
 import { createChatControllerDeps } from '../../compositionRoot';
 
-// The real local back end (offline provider) in this process, and the app's local cloud client against it.
-// Loaded by path so the app's type check stays out of the server's sources.
-const SERVER = '../../../server/src/';
-
-interface ServerApp {
-  listen(o: { port: number; host: string }): Promise<string>;
-  close(): Promise<void>;
-}
-
-let app: ServerApp | undefined;
-let dataDir = '';
-const sockets: WebSocket[] = [];
+let backend: RunningBackend | undefined;
 const answerConnections: AbortController[] = [];
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  dataDir = mkdtempSync(join(tmpdir(), 'orvanta-chat-'));
-  const { buildApp } = (await import(/* @vite-ignore */ SERVER + 'app.ts')) as {
-    buildApp(o: { config: unknown }): Promise<ServerApp>;
-  };
-  const { readServerConfig } = (await import(/* @vite-ignore */ SERVER + 'config.ts')) as {
-    readServerConfig(env: Record<string, string | undefined>): unknown;
-  };
-  app = await buildApp({
-    config: readServerConfig({
-      ...process.env,
-      ORVANTA_DATA_DIR: dataDir,
-      ORVANTA_DIST_DIR: join(dataDir, 'no-dist'),
-      ORVANTA_AI_PROVIDER: 'offline',
-      // Long enough for several growing writes of the answer document.
-      ORVANTA_OFFLINE_DURATION_MS: '800',
-      PORT: '0',
-    }),
-  });
-  const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
-
-  KeyValueStorePort.install(new FakeKeyValueStore());
-  DeviceFactsPort.install(new FakeDeviceFacts());
-  AssetsPort.install(new FakeAssets());
-  // Answer requests can be cut off as a killed tab or a lost network would.
-  HttpPort.install(
-    new FetchHttpClient((input, init) => {
+  backend = await startLocalBackend({
+    // Long enough for several growing writes of the answer document.
+    env: { ORVANTA_OFFLINE_DURATION_MS: '800' },
+    // Answer requests can be cut off as a killed tab or a lost network would.
+    fetch: (input, init) => {
       if (!String(input).includes('sendAI')) return fetch(input, init);
       const cut = new AbortController();
       answerConnections.push(cut);
       return fetch(input, { ...init, signal: AbortSignal.any([cut.signal, init?.signal ?? cut.signal]) });
-    }),
-  );
-  config.apiBaseUrl = base + '/api/v1/';
-  config.functionsBaseUrl = base + '/';
-  config.countryLookupUrl = base + '/api/v1/country';
-  await installLocal(config, (url) => {
-    const ws = new WebSocket(url);
-    sockets.push(ws);
-    return ws as unknown as SocketLike;
+    },
   });
+  AssetsPort.install(new FakeAssets());
 }, 30000);
 
 afterAll(async () => {
-  for (const s of sockets) s.terminate();
-  await app?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await backend?.stop();
   vi.restoreAllMocks();
 });
 

@@ -5,16 +5,10 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { HttpClient, HttpRequest } from '../Http';
 import { FakeKeyValueStore } from '../testing/FakeKeyValueStore';
+import { startServer, type RunningServer } from '../testing/localBackend';
 import { FetchHttpClient } from '../web/FetchHttpClient';
 import { LocalApi } from './LocalApi';
 import { LocalAuth } from './LocalAuth';
-
-interface ServerApp {
-  listen(o: { port: number; host: string }): Promise<string>;
-  close(): Promise<void>;
-}
-// Loaded by path so the app's type check stays out of the server's sources.
-const SERVER = '../../../server/src/';
 
 const folders: string[] = [];
 afterAll(() => folders.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -26,7 +20,7 @@ const folder = () => {
 
 /** One server at a time on a data folder, reached by the device at one address. */
 class Backend {
-  private app: ServerApp | undefined;
+  private server: RunningServer | undefined;
   private base = '';
   readonly http: HttpClient;
   constructor() {
@@ -36,24 +30,11 @@ class Backend {
     };
   }
   async run(dataDir: string): Promise<void> {
-    await this.app?.close();
-    const { buildApp } = (await import(/* @vite-ignore */ SERVER + 'app.ts')) as {
-      buildApp(o: { config: unknown }): Promise<ServerApp>;
-    };
-    const { readServerConfig } = (await import(/* @vite-ignore */ SERVER + 'config.ts')) as {
-      readServerConfig(env: Record<string, string | undefined>): unknown;
-    };
-    this.app = await buildApp({
-      config: readServerConfig({
-        ORVANTA_DATA_DIR: dataDir,
-        ORVANTA_DIST_DIR: join(dataDir, 'none'),
-        ORVANTA_SIGNUP_RATE_LIMIT: '1000',
-      }),
-    });
-    this.base =
-      (await this.app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1') + '/';
+    await this.server?.stop();
+    this.server = await startServer({ dataDir });
+    this.base = this.server.base + '/';
   }
-  stop = () => this.app?.close();
+  stop = () => this.server?.stop();
 }
 
 /** The app on a device: one start of LocalAuth on the device's kept settings, signed in as the controller does. */
