@@ -90,6 +90,22 @@ describe('screen start and sign-in', () => {
     expect(s.counters.changeTheme).toBe(1);
   });
 
+  it('reads the user record while the remote values are on their way, and uses it once they are in', async () => {
+    let valuesIn = () => {};
+    const s = await startController((w) => {
+      w.remote.initAndFetch = () => new Promise<void>((r) => (valuesIn = r));
+      w.remote.DARK_THEME = true;
+    });
+    expect(s.db.userReads).toBe(1);
+    expect(s.db.calls).not.toContain('getUserChats');
+    expect(s.c.getSnapshot().mode).toBe(MODE.loading);
+    valuesIn();
+    await flush();
+    expect(s.c.getSnapshot().mode).toBe(MODE.ready);
+    expect(s.db.userReads).toBe(1);
+    expect(s.counters.changeTheme).toBe(1);
+  });
+
   it('keeps the loader until the user document appears, reading it once a second', async () => {
     const s = await startController((w) => (w.db.userDocMissingReads = 3));
     expect(s.c.getSnapshot().mode).toBe(MODE.loading);

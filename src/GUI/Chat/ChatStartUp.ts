@@ -106,8 +106,13 @@ export class ChatStartUp {
     await Utils.init().catch((e: unknown) => core.log('settings init failed', e));
     core.eventIfFirst('Onboarding_SignedIn');
     core.s.gpt4Selected = Utils.settings.getBool(GPT4_SELECTED) ?? false;
-    await FireRemoteConfig.initAndFetch();
-    await this.getUserData({ init: true });
+    // The remote values and the user record are independent reads: one round trip for both. The record is
+    // used only once the values are in, as before.
+    const remote = FireRemoteConfig.initAndFetch();
+    const userRead = FireDB.getUserData();
+    userRead.catch(() => undefined);
+    await remote;
+    await this.getUserData({ init: true, userRead });
     if (FireRemoteConfig.DARK_THEME === true) core.d.getShell()?.changeTheme();
     FireDB.listenToMsgBuffer(this.onStreamedAnswer);
     this.afterStart();
@@ -120,14 +125,20 @@ export class ChatStartUp {
 
   // ---- user record ----
 
-  async getUserData({ init = false }: { init?: boolean } = {}): Promise<void> {
+  async getUserData({
+    init = false,
+    userRead,
+  }: {
+    init?: boolean;
+    /** A read of the record already under way. */ userRead?: Promise<UserRecord>;
+  } = {}): Promise<void> {
     const { core } = this;
     const { s } = core;
     const { FireDB, Utils } = core.d;
     core.eventIfFirst('Onboarding_GettingUserData');
     let userData: UserRecord;
     try {
-      userData = await FireDB.getUserData();
+      userData = await (userRead ?? FireDB.getUserData());
     } catch (e) {
       // A failed read (no network) would leave the loader up for good: retry, backing off.
       core.log('reading the user record failed', e);
