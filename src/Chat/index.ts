@@ -14,6 +14,11 @@ export { TypingIndicator } from './widgets/TypingIndicator';
 export { InheritedUser, useInheritedUser } from './widgets/state/inherited_user';
 export { InheritedChatTheme, useInheritedChatTheme } from './widgets/state/inherited_chat_theme';
 export { InheritedL10n, useInheritedL10n } from './widgets/state/inherited_l10n';
+export {
+  InheritedSpokenSentence,
+  useSpokenSentence,
+  type SpokenSentence,
+} from './widgets/state/spoken_sentence';
 export { parseRichText, type PatternMatcher, type TextRun } from './widgets/rich_text/parse_rich_text';
 export { DefaultChatTheme, DarkChatTheme, type ChatTheme, type ChatTextStyle } from './chat_theme';
 export { ChatL10nEn, type ChatL10n } from './chat_l10n';

@@ -49,8 +49,8 @@ export class ChatController {
     this.#core = core;
     this.#voice = new VoiceTurns(core, (partial) => this.#send._handleSendPressed(partial));
     this.#send = new SendPipeline(core, {
-      speakAnswer: (text) => this.#voice.speakAnswer(text),
-      answerGrowing: (text) => this.#voice.answerGrowing(text),
+      speakAnswer: (text, id) => this.#voice.speakAnswer(text, id),
+      answerGrowing: (text, id) => this.#voice.answerGrowing(text, id),
       stopSpeaking: () => this.#voice.stopSpeaking(),
       refreshUserData: (init) => this.#startUp.refreshUserData(init),
     });
@@ -167,11 +167,11 @@ export class ChatController {
   get handleSTTError(): (error: string) => void {
     return this.#voice.handleSTTError;
   }
-  speakAnswer(text: string): void {
-    this.#voice.speakAnswer(text);
+  speakAnswer(text: string, messageId?: string): void {
+    this.#voice.speakAnswer(text, messageId);
   }
-  playMessage(text: string): void {
-    this.#voice.playMessage(text);
+  playMessage(text: string, messageId?: string): void {
+    this.#voice.playMessage(text, messageId);
   }
   /** Turns hands-free back on when it was on at the last visit. */
   restoreHandsFree(): Promise<void> {
@@ -182,8 +182,8 @@ export class ChatController {
     return this.#voice.toggleHandsFree();
   }
   /** A tap on a sentence of a spoken answer: read it from there. */
-  playFromSentence(text: string, index: number): void {
-    this.#voice.playFromSentence(text, index);
+  playFromSentence(text: string, index: number, messageId?: string): void {
+    this.#voice.playFromSentence(text, index, messageId);
   }
   /** A tap on a sentence of the answer being spoken. */
   replayFrom(index: number): void {

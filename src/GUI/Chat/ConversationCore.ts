@@ -21,6 +21,8 @@ export interface ChatSnapshot {
   readonly spokenSentence: number | undefined;
   /** The sentences of the answer being spoken, so far. */
   readonly spokenSentences: readonly string[];
+  /** The message whose answer is being spoken, when it is known. */
+  readonly spokenMessageId: string | undefined;
   readonly messages: readonly ChatMessage[];
   readonly chats: readonly ChatRecord[] | undefined;
   readonly currentChat: ChatRecord | undefined;
@@ -59,6 +61,7 @@ export class ConversationState {
   handsFree: HandsFreeState = 'off';
   spokenSentence: number | undefined = undefined;
   spokenSentences: readonly string[] = [];
+  spokenMessageId: string | undefined = undefined;
   recognisedText = '';
   readonly user: ChatUser = MessageModel.user('0');
   readonly assistant: ChatUser = MessageModel.user('1');
@@ -157,6 +160,7 @@ export class ConversationCore {
       handsFree: s.handsFree,
       spokenSentence: s.spokenSentence,
       spokenSentences: s.spokenSentences,
+      spokenMessageId: s.spokenMessageId,
       messages: Object.freeze(s.messages),
       chats: s.chats ? Object.freeze(s.chats) : undefined,
       currentChat: s.currentChat,

@@ -14,9 +14,9 @@ const chatTitleOf = (text: string) => cutTitle(text, CHAT_TITLE_LENGTH);
 
 /** What the send pipeline asks of the other rooms. */
 export interface SendPipelineHooks {
-  speakAnswer(text: string): void;
+  speakAnswer(text: string, messageId?: string): void;
   /** The streamed answer grew: its first sentences may be spoken before it is complete. */
-  answerGrowing?(text: string): void;
+  answerGrowing?(text: string, messageId?: string): void;
   /** Silences whatever of the answer is being read. */
   stopSpeaking?(): void;
   refreshUserData(init: boolean): void;
@@ -263,7 +263,7 @@ export class SendPipeline {
       // Stopped before any word came: the question can be asked again.
       if (stopped) s.failedQuestionId = a.question.id;
     }
-    if (!stopped) this.hooks.speakAnswer(answer);
+    if (!stopped) this.hooks.speakAnswer(answer, a.answerId);
     s.aiMode = AI_MODE.ready;
     this.hooks.refreshUserData(false);
     if (!stopped) s.textController.clear();
@@ -341,7 +341,7 @@ export class SendPipeline {
       );
       streamingMessage.set(message);
       this.showRow(message, a.question.id);
-      this.hooks.answerGrowing?.(msg);
+      this.hooks.answerGrowing?.(msg, a.answerId);
       if (a.recovered && FINISHED.has(info.state ?? '')) return this.finish(a, msg, info.state === 'stopped');
       s.answerStarted = true;
       core.redraw();
@@ -352,7 +352,7 @@ export class SendPipeline {
       return;
     }
     // Complete sentences are spoken while the rest is still being written.
-    this.hooks.answerGrowing?.(msg);
+    this.hooks.answerGrowing?.(msg, a.answerId);
     if (current.text.length >= msg.length) return;
     s.answerStarted = true;
     const grown = MessageModel.withText(current, msg);

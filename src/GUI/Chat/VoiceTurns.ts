@@ -104,9 +104,10 @@ export class VoiceTurns {
   };
 
   /** A new reader for one answer; its end leaves the speaking state (and hands-free listens again). */
-  private newAnswer(): AnswerSpeaker {
+  private newAnswer(messageId?: string): AnswerSpeaker {
     this.answer?.stop();
     const { core } = this;
+    core.s.spokenMessageId = messageId;
     const { speakers, FireRemoteConfig } = core.d;
     const answer: AnswerSpeaker = new AnswerSpeaker({
       speakers,
@@ -138,6 +139,7 @@ export class VoiceTurns {
     this.core.s.speakMode = SPEAK_MODE.idle;
     this.core.s.spokenSentence = undefined;
     this.core.s.spokenSentences = [];
+    this.core.s.spokenMessageId = undefined;
     this.core.redraw();
   };
 
@@ -148,34 +150,34 @@ export class VoiceTurns {
   }
 
   /** The streamed answer so far: complete sentences are spoken while the rest is written. */
-  answerGrowing(text: string): void {
+  answerGrowing(text: string, messageId?: string): void {
     if (this.core.d.Utils.settings.getBool(WITH_VOICE) === false) return;
-    const answer = this.answer ?? this.newAnswer();
+    const answer = this.answer ?? this.newAnswer(messageId);
     const started = answer.started;
     answer.update(text);
     if (!started && answer.started) this.startSpeaking();
   }
 
-  speakAnswer(text: string): void {
+  speakAnswer(text: string, messageId?: string): void {
     if (this.core.d.Utils.settings.getBool(WITH_VOICE) === false) {
       this.handsFree?.answerDone();
       return;
     }
-    const answer = this.answer ?? this.newAnswer();
+    const answer = this.answer ?? this.newAnswer(messageId);
     this.startSpeaking();
     answer.finish(text);
   }
 
   /** The message menu's play row: spoken whatever the voice setting says. */
-  playMessage(text: string): void {
-    this.newAnswer().finish(text);
+  playMessage(text: string, messageId?: string): void {
+    this.newAnswer(messageId).finish(text);
     this.startSpeaking();
     this.core.event('MSG_Menu_Play');
   }
 
   /** A tap on a sentence of an answer: read from there on. */
-  playFromSentence(text: string, index: number): void {
-    this.newAnswer().playFrom(text, index);
+  playFromSentence(text: string, index: number, messageId?: string): void {
+    this.newAnswer(messageId).playFrom(text, index);
     this.startSpeaking();
   }
 
@@ -183,7 +185,7 @@ export class VoiceTurns {
   replayFrom(index: number): void {
     const sentences = this.core.s.spokenSentences;
     if (index < 0 || index >= sentences.length) return;
-    this.newAnswer().playSentences(sentences, index);
+    this.newAnswer(this.core.s.spokenMessageId).playSentences(sentences, index);
     this.startSpeaking();
   }
 

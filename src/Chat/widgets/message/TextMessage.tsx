@@ -9,6 +9,7 @@ import { isConsistsOfEmojis } from '../../util';
 import { LinkPreview } from '../link_preview/LinkPreview';
 import { useInheritedChatTheme } from '../state/inherited_chat_theme';
 import { useInheritedUser } from '../state/inherited_user';
+import { useSpokenSentence } from '../state/spoken_sentence';
 import { MarkdownText } from '../rich_text/MarkdownText';
 import { withoutCode } from '../rich_text/without_code';
 import { TextMessageText } from './TextMessageText';
@@ -58,6 +59,7 @@ export const TextMessage = memo(function TextMessage({
   const theme = useInheritedChatTheme();
   const user = useInheritedUser();
   const own = message.author.id === user.id;
+  const spoken = useSpokenSentence(message.id);
   const bodyStyle = cssOf(own ? theme.sentMessageBodyTextStyle : theme.receivedMessageBodyTextStyle);
 
   const handleFetched = useCallback(
@@ -83,6 +85,7 @@ export const TextMessage = memo(function TextMessage({
       streaming={streaming}
       bodyTextStyle={bodyStyle}
       selectable={options?.isTextSelectable}
+      spoken={spoken}
     />
   ) : (
     <TextMessageText text={message.text} links={links} bodyTextStyle={bodyStyle} options={options} />

@@ -15,6 +15,8 @@ interface Props {
   streaming?: boolean;
   bodyTextStyle: CSSProperties;
   selectable?: boolean;
+  /** The sentence being read aloud, marked in the text. */
+  spoken?: string;
 }
 
 /** An answer written in Markdown, as formatted text; raw HTML in it stays text. */
@@ -23,6 +25,7 @@ export const MarkdownText = memo(function MarkdownText({
   streaming,
   bodyTextStyle,
   selectable,
+  spoken,
 }: Props) {
   const select = selectable ? 'text' : 'none';
   return (
@@ -40,7 +43,7 @@ export const MarkdownText = memo(function MarkdownText({
       }}
     >
       <Suspense fallback={<span style={{ whiteSpace: 'pre-wrap' }}>{text}</span>}>
-        <MarkdownBody text={text} streaming={streaming} />
+        <MarkdownBody text={text} streaming={streaming} spoken={spoken} />
       </Suspense>
     </div>
   );

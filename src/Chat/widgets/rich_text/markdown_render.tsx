@@ -1,8 +1,9 @@
 import MarkdownIt from 'markdown-it';
-import { memo, useMemo, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { Fragment, useMemo, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { findLinks, withoutBidiControls } from '../../src/patterns';
 import { openLink } from '../message/open_link';
 import { CodeBlock } from './CodeBlock';
+import { markSpoken } from './spoken_mark';
 import { closeOpenMarkup } from './streaming_markdown';
 
 // Raw HTML stays text; bare links are found by the chat's own detector; a single line break is kept.
@@ -387,25 +388,55 @@ export function answerBlocks(text: string): AnswerBlock[] {
   return blocks;
 }
 
-const MarkdownBlock = memo(function MarkdownBlock({ text, plain }: AnswerBlock) {
+function renderBlock({ text, plain }: AnswerBlock): ReactNode[] {
   if (plain) {
-    return (
-      <p dir="auto" style={{ ...block, whiteSpace: 'pre-wrap' }}>
+    return [
+      <p key="p" dir="auto" style={{ ...block, whiteSpace: 'pre-wrap' }}>
         {textWithLinks(text, false, 'p')}
-      </p>
-    );
+      </p>,
+    ];
   }
-  return <>{renderMarkdown(text)}</>;
-});
+  return renderMarkdown(text);
+}
 
 /** The rendered answer; the default export is what the lazily loaded chunk gives the bubble. */
-export default function MarkdownBody({ text, streaming }: { text: string; streaming?: boolean }) {
+export default function MarkdownBody({
+  text,
+  streaming,
+  spoken,
+}: {
+  text: string;
+  streaming?: boolean;
+  /** The sentence being read aloud: marked where it is first found. */
+  spoken?: string;
+}) {
   // A growing answer has its open fences and markers closed, so it does not jump when they arrive.
   const blocks = useMemo(() => answerBlocks(streaming ? closeOpenMarkup(text) : text), [text, streaming]);
+  // A growing answer re-renders only its last block: the others are kept from the last render.
+  const cache = useRef(new Map<string, ReactNode[]>());
+  const rendered = useMemo(() => {
+    const next = new Map<string, ReactNode[]>();
+    const out = blocks.map((b) => {
+      const key = (b.plain ? 'p:' : 'm:') + b.text;
+      const nodes = next.get(key) ?? cache.current.get(key) ?? renderBlock(b);
+      next.set(key, nodes);
+      return nodes;
+    });
+    cache.current = next;
+    return out;
+  }, [blocks]);
+  const shown = useMemo(() => {
+    if (!spoken) return rendered;
+    for (let i = 0; i < rendered.length; i++) {
+      const marked = markSpoken(rendered[i], spoken);
+      if (marked !== rendered[i]) return rendered.map((nodes, j) => (j === i ? marked : nodes));
+    }
+    return rendered;
+  }, [rendered, spoken]);
   return (
     <>
-      {blocks.map((b, i) => (
-        <MarkdownBlock key={i} text={b.text} plain={b.plain} />
+      {shown.map((nodes, i) => (
+        <Fragment key={i}>{nodes}</Fragment>
       ))}
     </>
   );

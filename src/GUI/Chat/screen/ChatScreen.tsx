@@ -71,7 +71,7 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
   const closeSheet = () => setSheet({ kind: 'none' });
 
   const openMenu = (m: Message) => {
-    if (m instanceof TextMessage) setSheet({ kind: 'menu', text: m.text });
+    if (m instanceof TextMessage) setSheet({ kind: 'menu', text: m.text, id: m.id });
   };
 
   const chooseTone = (t: number) => {

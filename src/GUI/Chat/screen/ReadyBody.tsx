@@ -1,4 +1,4 @@
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useMemo, useState, type RefObject } from 'react';
 import { allowRiveRuntime } from '../../rive/runtimeGate';
 import { Box, Button, IconButton } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -6,9 +6,11 @@ import EditIcon from '@mui/icons-material/Edit';
 import {
   Chat,
   DarkChatTheme,
+  InheritedSpokenSentence,
   type InputOptions,
   type Message,
   type PartialText,
+  type SpokenSentence,
   type TextMessageOptions,
 } from '../../../Chat';
 import { LocText } from '../../LocText';
@@ -68,6 +70,15 @@ export function ReadyBody({
   // The conversation is up: the animation runtime may follow once its first pictures are in.
   useEffect(() => allowRiveRuntime(RIVE_AFTER_READY_MS), []);
   const [l10n] = useState(localChatL10n);
+  const speaking = snap.speakMode === SPEAK_MODE.speaking;
+  const spokenId = snap.spokenMessageId;
+  const spokenText =
+    snap.spokenSentence === undefined ? undefined : snap.spokenSentences[snap.spokenSentence];
+  // Follow along: the sounding sentence is marked in its own bubble.
+  const spoken = useMemo<SpokenSentence | undefined>(
+    () => (speaking && spokenId && spokenText ? { messageId: spokenId, text: spokenText } : undefined),
+    [speaking, spokenId, spokenText],
+  );
   return (
     <>
       <Box
@@ -85,31 +96,33 @@ export function ReadyBody({
             micShown && { '& [data-testid="composer"] .MuiInputBase-root': { paddingInlineEnd: '84px' } }),
         }}
       >
-        <Chat
-          messages={snap.messages}
-          user={snap.user}
-          theme={DarkChatTheme}
-          l10n={l10n}
-          inputOptions={inputOptions}
-          textMessageOptions={textMessageOptions}
-          onSendPressed={(p: PartialText) => void c._handleSendPressed(p)}
-          onPreviewDataFetched={(m, p) => c._handlePreviewDataFetched(m, p)}
-          onMessageTap={onMessage}
-          onMessageDoubleTap={onMessage}
-          onMessageLongPress={onMessage}
-          onStatusTap={() => undefined}
-          avatarBuilder={() => <LiveAssistantAvatar source={c} />}
-          dateHeaderGapMs={900000}
-          groupingGapMs={60000}
-          bubbleRtlAlignment="right"
-          emojiEnlargementBehavior="multi"
-          showUserAvatars
-          showUserNames={false}
-          hideBackgroundOnEmojiMessages
-          usePreviewData
-          keyboardDismissBehavior="manual"
-          useTopSafeAreaInset
-        />
+        <InheritedSpokenSentence value={spoken}>
+          <Chat
+            messages={snap.messages}
+            user={snap.user}
+            theme={DarkChatTheme}
+            l10n={l10n}
+            inputOptions={inputOptions}
+            textMessageOptions={textMessageOptions}
+            onSendPressed={(p: PartialText) => void c._handleSendPressed(p)}
+            onPreviewDataFetched={(m, p) => c._handlePreviewDataFetched(m, p)}
+            onMessageTap={onMessage}
+            onMessageDoubleTap={onMessage}
+            onMessageLongPress={onMessage}
+            onStatusTap={() => undefined}
+            avatarBuilder={() => <LiveAssistantAvatar source={c} />}
+            dateHeaderGapMs={900000}
+            groupingGapMs={60000}
+            bubbleRtlAlignment="right"
+            emojiEnlargementBehavior="multi"
+            showUserAvatars
+            showUserNames={false}
+            hideBackgroundOnEmojiMessages
+            usePreviewData
+            keyboardDismissBehavior="manual"
+            useTopSafeAreaInset
+          />
+        </InheritedSpokenSentence>
       </Box>
 
       {/* A chat opened anew starts silent: only answers that arrive from now on are read. */}

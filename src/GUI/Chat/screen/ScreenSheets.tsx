@@ -10,7 +10,8 @@ import type { ChatScreenDeps } from './ChatScreenDeps';
 import { shareChatScreenshot } from './screenshot';
 import { BottomSheet, SheetRow, ToneSheet } from './sheets';
 
-export type Sheet = { kind: 'none' } | { kind: 'menu'; text: string } | { kind: 'tone' } | { kind: 'ai' };
+export type Sheet =
+  { kind: 'none' } | { kind: 'menu'; text: string; id?: string } | { kind: 'tone' } | { kind: 'ai' };
 
 export interface ScreenSheetsProps {
   sheet: Sheet;
@@ -70,7 +71,7 @@ export function ScreenSheets({
         <SheetRow
           labelKey="PLAY_MESSAGE"
           icon={<PlayArrowIcon />}
-          onTap={runRow(() => c.playMessage(menuText))}
+          onTap={runRow(() => c.playMessage(menuText, sheet.kind === 'menu' ? sheet.id : undefined))}
         />
         <SheetRow
           labelKey="SCREENSHOT"
