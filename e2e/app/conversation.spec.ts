@@ -1,9 +1,9 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openApp, send } from './helpers';
+import { ASSISTANT, bubble, openApp, send } from './helpers';
 
 // A back end of this file's own, answering from a model on loopback that the tests drive piece by piece.
 // Its own port, apart from the shared server (E2E_PORT) and the other tests' own servers.
@@ -84,8 +84,6 @@ test.beforeEach(() => {
   fake.auto = true;
 });
 
-const bubble = (page: Page, text: string) => page.getByRole('button', { name: text, exact: true });
-
 /** Lets one more piece of the newest request go, once the model waits for it. */
 async function release(n = 1): Promise<void> {
   for (let i = 0; i < n; i++) {
@@ -110,13 +108,13 @@ test('Stop while an answer streams keeps what was written, stored, and nothing m
   await expect(stop).toBeVisible();
   await modelAsked(1);
   await release(2);
-  await expect(bubble(page, 'Once upon')).toBeVisible();
+  await expect(bubble(page, 'Once upon', ASSISTANT)).toBeVisible();
   await stop.click();
   await expect(page.getByTestId('waiting-overlay')).toHaveCount(0);
-  await expect(bubble(page, 'Once upon')).toBeVisible();
+  await expect(bubble(page, 'Once upon', ASSISTANT)).toBeVisible();
   await expect.poll(() => fake.requests[0].aborted).toBe(true);
   await page.reload();
-  await expect(bubble(page, 'Once upon')).toBeVisible({ timeout: 20_000 });
+  await expect(bubble(page, 'Once upon', ASSISTANT)).toBeVisible({ timeout: 20_000 });
   await expect(bubble(page, 'Tell me a story')).toHaveCount(1);
 });
 
@@ -132,10 +130,10 @@ test('a failed answer offers Retry under its question; after it one question and
   fake.status = 200;
   fake.pieces = ['Yes, ', 'I am here.'];
   await page.getByRole('button', { name: 'Retry' }).click();
-  await expect(bubble(page, 'Yes, I am here.')).toBeVisible({ timeout: 20_000 });
+  await expect(bubble(page, 'Yes, I am here.', ASSISTANT)).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
   await page.reload();
-  await expect(bubble(page, 'Yes, I am here.')).toHaveCount(1, { timeout: 20_000 });
+  await expect(bubble(page, 'Yes, I am here.', ASSISTANT)).toHaveCount(1, { timeout: 20_000 });
   await expect(bubble(page, 'Is anyone there?')).toHaveCount(1);
 });
 
@@ -151,10 +149,10 @@ test('a reload in the middle of a long answer shows the whole answer once it is 
   await page.reload();
   await release(pieces.length - 2);
   const whole = pieces.join('').trim();
-  await expect(bubble(page, whole)).toHaveCount(1, { timeout: 20_000 });
+  await expect(bubble(page, whole, ASSISTANT)).toHaveCount(1, { timeout: 20_000 });
   await expect(bubble(page, 'Write at length')).toHaveCount(1);
   await page.reload();
-  await expect(bubble(page, whole)).toHaveCount(1, { timeout: 20_000 });
+  await expect(bubble(page, whole, ASSISTANT)).toHaveCount(1, { timeout: 20_000 });
   await expect(bubble(page, 'Write at length')).toHaveCount(1);
 });
 
@@ -169,7 +167,7 @@ test('a prompt sent offline waits, and goes out and is answered when the network
   await expect(bubble(page, 'Sent without a network')).toBeVisible();
   await expect(page.getByText('Waiting for the network')).toBeVisible({ timeout: 20_000 });
   await context.setOffline(false);
-  await expect(bubble(page, 'Back online.')).toBeVisible({ timeout: 30_000 });
+  await expect(bubble(page, 'Back online.', ASSISTANT)).toBeVisible({ timeout: 30_000 });
   await expect(bubble(page, 'Sent without a network')).toHaveCount(1);
 });
 
@@ -187,7 +185,7 @@ test('scrolled up while an answer is stored, the list stays put and no row is re
   await send(page, 'Last question');
   await modelAsked(4);
   await release(1);
-  await expect(bubble(page, 'The last')).toBeVisible();
+  await expect(bubble(page, 'The last', ASSISTANT)).toBeVisible();
   const list = page.getByTestId('chat-list');
   await list.evaluate((el) => {
     el.scrollTop = -600;
@@ -201,7 +199,7 @@ test('scrolled up while an answer is stored, the list stays put and no row is re
   const before = await list.evaluate((el) => el.scrollTop);
   await release(1);
   await expect(page.getByTestId('waiting-overlay')).toHaveCount(0, { timeout: 20_000 });
-  await expect(bubble(page, 'The last answer.')).toHaveCount(1);
+  await expect(bubble(page, 'The last answer.', ASSISTANT)).toHaveCount(1);
   await page.waitForTimeout(1000); // the store's copies come back after the answer
   expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
   const removed = await page.evaluate(() => (window as unknown as { removedRows: string[] }).removedRows);

@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { openApp, send, waitForAnswer } from './helpers';
+import { bubble, openApp, send, waitForAnswer } from './helpers';
 
 test('the app works under its Content-Security-Policy: nothing is blocked', async ({ page }) => {
   const blocked: string[] = [];
@@ -21,6 +21,6 @@ test('the app works under its Content-Security-Policy: nothing is blocked', asyn
   await page.getByRole('button', { name: 'Chats' }).click();
   await page.keyboard.press('Escape');
   await page.reload();
-  await expect(page.getByRole('button', { name: prompt, exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(bubble(page, prompt)).toBeVisible({ timeout: 20_000 });
   expect(blocked).toEqual([]);
 });

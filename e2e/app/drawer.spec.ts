@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { fakeSpeech } from '../fakeSpeech';
-import { openApp, send, shot, waitForAnswer } from './helpers';
+import { bubble, openApp, send, shot, waitForAnswer } from './helpers';
 
 const drawer = (page: Page) => page.getByTestId('nav-drawer');
 const tile = (page: Page, title: string) =>
@@ -56,7 +56,7 @@ test('the drawer starts, switches, renames and deletes chats', async ({ page }) 
   // Back to the first chat, whose messages come back.
   await openDrawer(page);
   await drawer(page).getByRole('button', { name: 'Plan a trip to Rom', exact: true }).click();
-  await expect(page.getByRole('button', { name: prompt, exact: true })).toBeVisible();
+  await expect(bubble(page, prompt)).toBeVisible();
 
   // Rename by a long press; the back key first closes the dialog alone, unanswered.
   await openDrawer(page);

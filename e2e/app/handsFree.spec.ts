@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { chromium, devices, test, expect, type Page } from '@playwright/test';
 import { audioFixtures, type Fixture } from './audioFixtures';
 import { fakeSpeech, spokenTexts } from '../fakeSpeech';
-import { openApp, send } from './helpers';
+import { bubble, openApp, send } from './helpers';
 
 // The fake microphone plays WAV files espeak-ng makes now: real speech for the detector to hear.
 const wavs = audioFixtures();
@@ -34,7 +34,7 @@ async function pageHearing(
   return { page: await context.newPage(), close: () => browser.close() };
 }
 
-const userTurns = (page: Page) => page.getByRole('button', { name: 'hello world', exact: true });
+const userTurns = (page: Page) => bubble(page, 'hello world');
 const recognitions = (page: Page) =>
   page.evaluate(() => (window as any).__fakeSpeech.recognitions() as number);
 

@@ -13,6 +13,13 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await expect(page.getByTestId('composer').getByRole('textbox')).toBeVisible({ timeout: 20_000 });
 }
 
+/** The assistant's name, which a screen reader hears before each answer. */
+export const ASSISTANT = 'Orvanta';
+
+/** A bubble by its author and exact text: its accessible name is "<author>: <text>". */
+export const bubble = (page: Page, text: string, author: 'You' | typeof ASSISTANT = 'You') =>
+  page.getByRole('article', { name: `${author}: ${text}`, exact: true });
+
 /** Types a prompt into the composer and sends it with the send button. */
 export async function send(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Message' }).fill(text);
@@ -24,7 +31,7 @@ export async function waitForAnswer(page: Page, prompt: string): Promise<void> {
   await expect(page.getByTestId('waiting-overlay')).toHaveCount(0, { timeout: 20_000 });
   // The streamed bubble gives way to the stored one: one answer bubble stays.
   await expect(
-    page.getByRole('button', { name: new RegExp(`Your message was: "${escape(prompt)}"`) }),
+    page.getByRole('article', { name: new RegExp(`^${ASSISTANT}: Your message was: "${escape(prompt)}"`) }),
   ).toHaveCount(1);
 }
 

@@ -1,6 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { fakeSpeech } from '../fakeSpeech';
-import { openApp, send, shot, SHOTS_DIR, waitForAnswer } from './helpers';
+import { bubble, openApp, send, shot, SHOTS_DIR, waitForAnswer } from './helpers';
 
 test('the message menu copies a message and shares a screenshot of the chat', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -11,7 +11,7 @@ test('the message menu copies a message and shares a screenshot of the chat', as
   await waitForAnswer(page, prompt);
   await expect(page.getByTestId('speaking-overlay')).toHaveCount(0);
 
-  await page.getByRole('button', { name: prompt, exact: true }).click();
+  await bubble(page, prompt).click();
   const menu = page.getByRole('dialog', { name: 'Message menu' });
   await expect(menu.getByRole('button')).toHaveText(['Copy', 'Share message', 'Play message', 'Screenshot']);
   await shot(page, '30-message-menu');
@@ -20,7 +20,7 @@ test('the message menu copies a message and shares a screenshot of the chat', as
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(prompt);
 
   // Linux Chromium has no share sheet for files, so the picture is saved as a download.
-  await page.getByRole('button', { name: prompt, exact: true }).click();
+  await bubble(page, prompt).click();
   const download = page.waitForEvent('download');
   await menu.getByRole('button', { name: 'Screenshot' }).click();
   const file = await download;

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openApp, shot } from './helpers';
+import { bubble, openApp, shot } from './helpers';
 
 // Apart from the shared back end's port (E2E_PORT), so that several runs side by side do not meet.
 const PORT = Number(process.env.E2E_OWN_PORT ?? Number(process.env.E2E_PORT ?? 8790) + 100);
@@ -49,6 +49,6 @@ test('a send while the back end is gone alerts and puts the prompt back', async 
   await shot(page, '80-backend-gone');
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue(prompt);
-  await expect(page.getByRole('button', { name: prompt, exact: true })).toBeVisible();
+  await expect(bubble(page, prompt)).toBeVisible();
   await expect(page.getByTestId('waiting-overlay')).toHaveCount(0);
 });

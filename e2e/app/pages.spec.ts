@@ -1,6 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { fakeSpeech } from '../fakeSpeech';
-import { openApp, shot } from './helpers';
+import { bubble, openApp, shot } from './helpers';
 
 test('a prompt chosen in prompt advice lands in the composer, unsent', async ({ page }) => {
   await openApp(page);
@@ -16,7 +16,7 @@ test('a prompt chosen in prompt advice lands in the composer, unsent', async ({ 
   await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue(prompt);
   await expect(page.getByRole('button', { name: 'Send' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Microphone' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: prompt, exact: true })).toHaveCount(0);
+  await expect(bubble(page, prompt)).toHaveCount(0);
   await expect(page.getByTestId('empty-chat-panel')).toBeVisible();
   await shot(page, '42-prompt-in-composer');
 });

@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { openApp, send, shot, waitForAnswer } from './helpers';
+import { bubble, openApp, send, shot, waitForAnswer } from './helpers';
 
 test('first start shows the loader, then the empty chat with its panel and one chat', async ({ page }) => {
   await page.goto('/');
@@ -18,19 +18,19 @@ test('a typed prompt waits, grows its answer, and both survive a reload', async 
   await openApp(page);
   const prompt = 'What is the tallest mountain on Earth?';
   await send(page, prompt);
-  await expect(page.getByRole('button', { name: prompt, exact: true })).toBeVisible();
+  await expect(bubble(page, prompt)).toBeVisible();
   await expect(page.getByTestId('waiting-overlay')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Microphone' })).toHaveCount(0);
   await shot(page, '03-waiting');
   // The streamed answer shows before the request completes.
-  await expect(page.getByRole('button', { name: /^This is an automatic reply/ })).toBeVisible();
+  await expect(page.getByRole('article', { name: /^Orvanta: This is an automatic reply/ })).toBeVisible();
   await waitForAnswer(page, prompt);
   await expect(page.getByTestId('chat-title')).toHaveText(prompt.slice(0, 18));
   await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('');
   await shot(page, '04-answered');
 
   await page.reload();
-  await expect(page.getByRole('button', { name: prompt, exact: true })).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByRole('button', { name: /Your message was/ })).toBeVisible();
+  await expect(bubble(page, prompt)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('article', { name: /^Orvanta: Your message was/ })).toBeVisible();
   await expect(page.getByTestId('chat-title')).toHaveText(prompt.slice(0, 18));
 });

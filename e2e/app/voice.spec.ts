@@ -1,6 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { fakeSpeech, spokenTexts } from '../fakeSpeech';
-import { openApp, shot } from './helpers';
+import { bubble, openApp, shot } from './helpers';
 
 test('a recognised turn is sent and its answer is spoken until stopped', async ({ page, context }) => {
   await context.grantPermissions(['microphone']);
@@ -15,9 +15,11 @@ test('a recognised turn is sent and its answer is spoken until stopped', async (
   await expect(page.getByRole('button', { name: 'Send' })).toHaveCount(0);
   await shot(page, '60-listening');
 
-  await expect(page.getByRole('button', { name: 'hello world', exact: true })).toBeVisible();
+  await expect(bubble(page, 'hello world')).toBeVisible();
   await expect(page.getByTestId('speaking-overlay')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByRole('button', { name: /Your message was: "hello world"/ })).toHaveCount(1);
+  await expect(page.getByRole('article', { name: /^Orvanta: Your message was: "hello world"/ })).toHaveCount(
+    1,
+  );
   await expect(page.getByRole('button', { name: 'Microphone' })).toHaveCount(0);
   await expect
     .poll(() => spokenTexts(page))

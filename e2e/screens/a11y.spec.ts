@@ -102,3 +102,26 @@ for (const locale of ['en-US', 'he-IL']) {
     });
   });
 }
+
+test('a conversation whose answer holds a link and a code block passes an accessibility scan', async ({
+  page,
+}) => {
+  await ready(page);
+  // The answer quotes the prompt: Markdown with a link (to this server, so nothing leaves the machine) and code.
+  const link = new URL('/about', page.url()).href.replace('localhost', '127.0.0.1');
+  await composer(page).fill(`See [the notes](${link})\n\n\`\`\`\nconst x = 1;\n\`\`\`\n`);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByTestId('waiting-overlay')).toHaveCount(0, { timeout: 20_000 });
+  const answer = page.getByRole('article', { name: /^Orvanta: This is an automatic reply/ });
+  await expect(answer.getByRole('link', { name: 'the notes' })).toBeVisible();
+  await expect(answer.getByRole('button', { name: 'Copy code' })).toBeVisible();
+  await expect(page.getByRole('article', { name: /^You: See / })).toBeVisible();
+  expect(await scan(page, 'conversation with a link and code')).toEqual([]);
+
+  // The bubble still opens its menu from the keyboard.
+  await answer.focus();
+  await page.keyboard.press('Enter');
+  const menu = page.getByRole('dialog').last();
+  await expect(menu).toBeVisible();
+  await closeWithEscape(page, menu);
+});

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { DarkChatTheme, DefaultChatTheme, type ChatTheme } from '../chat_theme';
 import { PreviewData, PreviewDataImage } from '../src/preview_data';
 import { TextMessage } from '../src/text_message';
+import { User } from '../src/user';
 import type { Message as MessageModel } from '../src/message';
 import { ChatScrollController } from './chat_list/chat_scroll_controller';
 import { Chat, type ChatProps } from './Chat';
@@ -142,14 +143,40 @@ describe('Chat', () => {
     });
   });
 
-  it.each(['Enter', ' '])('taps a focused bubble with %j', (key) => {
-    const onMessageTap = vi.fn();
-    renderChat([text('k')], { onMessageTap, onMessageDoubleTap: vi.fn() });
-    const bubble = screen.getByRole('button', { name: 'k' });
-    fireEvent.keyDown(bubble, { key });
-    fireEvent.keyDown(bubble, { key: 'a' });
-    expect(onMessageTap).toHaveBeenCalledTimes(1);
-    expect(onMessageTap).toHaveBeenCalledWith(expect.objectContaining({ id: 'k' }));
+  it.each([
+    { keys: [{ key: 'Enter' }], tapped: 1, pressed: 0 },
+    { keys: [{ key: ' ' }], tapped: 1, pressed: 0 },
+    { keys: [{ key: 'ContextMenu' }], tapped: 0, pressed: 1 },
+    { keys: [{ key: 'F10', shiftKey: true }], tapped: 0, pressed: 1 },
+    { keys: [{ key: 'F10' }, { key: 'a' }], tapped: 0, pressed: 0 },
+  ])(
+    'keys $keys on a focused bubble: $tapped tap(s), $pressed long press(es)',
+    ({ keys, tapped, pressed }) => {
+      const onMessageTap = vi.fn();
+      const onMessageLongPress = vi.fn();
+      renderChat([text('k')], { onMessageTap, onMessageDoubleTap: vi.fn(), onMessageLongPress });
+      const bubble = screen.getByRole('article', { name: 'You: k' });
+      for (const key of [...keys, { key: 'a' }]) fireEvent.keyDown(bubble, key);
+      expect(onMessageTap).toHaveBeenCalledTimes(tapped);
+      expect(onMessageLongPress).toHaveBeenCalledTimes(pressed);
+      for (const f of [onMessageTap, onMessageLongPress])
+        for (const call of f.mock.calls) expect(call[0]).toEqual(expect.objectContaining({ id: 'k' }));
+    },
+  );
+
+  it('names each bubble, a container rather than a button, by its author and text', () => {
+    const ada = new User({ id: '2', firstName: 'Ada', lastName: 'Lo' });
+    const messages = [
+      text('mine', me, 0, 'Hi'),
+      text('theirs', ada, 1, 'Yes'),
+      text('anon', assistant, 2, 'No'),
+    ];
+    const { update } = renderChat(messages);
+    const labels = () => bubbles().map((b) => b.getAttribute('aria-label'));
+    expect(labels()).toEqual(['No', 'Ada Lo: Yes', 'You: Hi']);
+    for (const b of bubbles()) expect(b).toHaveAttribute('role', 'article');
+    update(messages, { authorName: (_, own) => (own ? 'Me' : 'Bot') });
+    expect(labels()).toEqual(['Bot: No', 'Bot: Yes', 'Me: Hi']);
   });
 
   it('redraws with the other theme', () => {

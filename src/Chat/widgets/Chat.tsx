@@ -42,6 +42,8 @@ export interface ChatProps {
   onStatusTap?: (message: MessageModel) => void;
   onPreviewDataFetched?: (message: TextMessage, previewData: PreviewData) => void;
   avatarBuilder?: (authorId: string) => ReactNode;
+  /** The author as a screen reader names a bubble ("You", the assistant's name). */
+  authorName?: (author: User, own: boolean) => string;
   /** Shown instead of the composer. */
   customBottomWidget?: ReactNode;
   dateHeaderGapMs?: number;
@@ -185,6 +187,7 @@ export function Chat(props: ChatProps) {
         usePreviewData={props.usePreviewData ?? true}
         textMessageOptions={props.textMessageOptions}
         previewWidth={screenWidth}
+        authorName={props.authorName}
         onMessageTap={props.onMessageTap ? stable.onMessageTap : undefined}
         onMessageDoubleTap={props.onMessageDoubleTap ? stable.onMessageDoubleTap : undefined}
         onMessageLongPress={props.onMessageLongPress ? stable.onMessageLongPress : undefined}

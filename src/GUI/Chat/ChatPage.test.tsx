@@ -38,20 +38,20 @@ it('drives a typed prompt from the composer through the waiting state to the sto
   fireEvent.click(screen.getByLabelText('Send'));
   await settle();
 
-  expect(screen.getByRole('button', { name: 'Hello there' })).toBeInTheDocument();
+  expect(screen.getByRole('article', { name: 'You: Hello there' })).toBeInTheDocument();
   expect(screen.getByTestId('waiting-overlay')).toBeInTheDocument();
   expect(field).toHaveValue('');
   expect(screen.queryByLabelText('Cancel')).toBeNull();
 
   act(() => w.db.bufferHandler!('Hi'));
   act(() => w.db.bufferHandler!('Hi, how'));
-  expect(screen.getByRole('button', { name: 'Hi, how' })).toBeInTheDocument();
+  expect(screen.getByRole('article', { name: 'Orvanta: Hi, how' })).toBeInTheDocument();
 
   vi.setSystemTime(Date.now() + 1000);
   await act(async () => w.db.answer('Hi, how can I help?'));
   await settle();
   expect(screen.queryByTestId('waiting-overlay')).toBeNull();
-  expect(screen.getByRole('button', { name: 'Hi, how can I help?' })).toBeInTheDocument();
+  expect(screen.getByRole('article', { name: 'Orvanta: Hi, how can I help?' })).toBeInTheDocument();
   expect(screen.getByTestId('speaking-overlay')).toBeInTheDocument();
   fireEvent.click(screen.getByLabelText('Stop speaking'));
   expect(screen.queryByTestId('speaking-overlay')).toBeNull();

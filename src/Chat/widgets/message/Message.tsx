@@ -5,6 +5,7 @@ import type { TextMessageOptions } from '../../models/text_message_options';
 import type { Message as MessageModel } from '../../src/message';
 import type { PreviewData } from '../../src/preview_data';
 import { TextMessage as TextMessageModel } from '../../src/text_message';
+import type { User } from '../../src/user';
 import { useInheritedChatTheme } from '../state/inherited_chat_theme';
 import { useInheritedUser } from '../state/inherited_user';
 import { MessageStatus } from './MessageStatus';
@@ -30,6 +31,8 @@ export interface MessageProps {
   textMessageOptions?: TextMessageOptions;
   /** The width handed to link previews. */
   previewWidth: number;
+  /** The author as a screen reader names the bubble; defaults to "You" and the author's name. */
+  authorName?: (author: User, own: boolean) => string;
   onMessageTap?: (message: MessageModel) => void;
   onMessageDoubleTap?: (message: MessageModel) => void;
   onMessageLongPress?: (message: MessageModel) => void;
@@ -60,6 +63,12 @@ function DefaultAvatar({ authorId }: { authorId: string }) {
   );
 }
 
+/** "You" for the user's own bubbles, the author's first and last name for the others'. */
+export function defaultAuthorName(author: User, own: boolean): string {
+  if (own) return 'You';
+  return [author.firstName, author.lastName].filter(Boolean).join(' ');
+}
+
 /** One message row: avatar column, bubble and status slot, with the bubble's gestures. */
 export const Message = memo(function Message(props: MessageProps) {
   const { message, messageWidth, roundBorder } = props;
@@ -73,6 +82,8 @@ export const Message = memo(function Message(props: MessageProps) {
   });
 
   const isText = message instanceof TextMessageModel;
+  const author = (props.authorName ?? defaultAuthorName)(message.author, own);
+  const label = [author, isText ? message.text : ''].filter(Boolean).join(': ') || undefined;
   const selectable = props.textMessageOptions?.isTextSelectable === true;
   const enlarged = isText && isEnlargedEmoji(message.text, props.emojiEnlargementBehavior);
   const r = theme.messageBorderRadius;
@@ -128,9 +139,10 @@ export const Message = memo(function Message(props: MessageProps) {
       )}
       <div
         data-testid="bubble"
-        role="button"
+        // A container, not a button: links and Copy buttons inside stay the only controls.
+        role="article"
         tabIndex={0}
-        aria-label={isText ? message.text : undefined}
+        aria-label={label}
         {...gestures}
         style={{
           ...bubbleStyle,

@@ -21,7 +21,7 @@ function startsOnLink(e: SyntheticEvent): boolean {
   return e.target instanceof Element && e.target.closest('[data-chat-link], button') !== null;
 }
 
-/** Tap, double tap and long press from pointer events (a tap waits for a possible second one); Enter or Space taps. */
+/** Tap, double tap and long press from pointer events (a tap waits for a possible second one); Enter or Space taps, the menu key long-presses. */
 export function useBubbleGestures(callbacks: Callbacks) {
   const latest = useRef(callbacks);
   useEffect(() => {
@@ -91,10 +91,16 @@ export function useBubbleGestures(callbacks: Callbacks) {
       }
     },
     onKeyDown(e: ReactKeyboardEvent) {
-      // The focused bubble is a button: Enter and Space tap it at once; keys on a link inside are the link's.
-      if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ') || e.repeat) return;
+      // The focused bubble: Enter or Space taps it at once, the menu key (or Shift+F10) long-presses it;
+      // keys on a link or button inside are theirs.
+      if (e.target !== e.currentTarget || e.repeat) return;
+      const menuKey = e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey);
+      if (e.key !== 'Enter' && e.key !== ' ' && !menuKey) return;
+      const { onTap, onLongPress } = latest.current;
+      const act = menuKey ? (onLongPress ?? onTap) : onTap;
+      if (!act) return;
       e.preventDefault();
-      latest.current.onTap?.();
+      act();
     },
     onPointerCancel: cancelPress,
     onPointerLeave: cancelPress,

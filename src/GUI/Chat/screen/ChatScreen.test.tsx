@@ -161,7 +161,7 @@ describe('message menu', () => {
     'opens on a %s and copies the text',
     async (kind) => {
       const { s } = await start((w) => w.db.seed('1', 'Stored answer', Date.now() - 1000));
-      press[kind](screen.getByRole('button', { name: 'Stored answer' }));
+      press[kind](screen.getByRole('article', { name: 'Orvanta: Stored answer' }));
       await act(() => vi.advanceTimersByTimeAsync(400));
       const menu = screen.getByRole('dialog', { name: 'Message menu' });
       fireEvent.click(within(menu).getByRole('button', { name: 'COPY' }));
@@ -173,7 +173,7 @@ describe('message menu', () => {
 
   it('shares the text from its share row', async () => {
     const { s } = await start((w) => w.db.seed('1', 'Pass it on', Date.now() - 1000));
-    press.tap(screen.getByRole('button', { name: 'Pass it on' }));
+    press.tap(screen.getByRole('article', { name: 'Orvanta: Pass it on' }));
     await act(() => vi.advanceTimersByTimeAsync(400));
     fireEvent.click(screen.getByRole('button', { name: 'SHARE_MESSAGE' }));
     await settle();
@@ -186,7 +186,7 @@ describe('message menu', () => {
       w.db.seed('1', 'Read me', Date.now() - 1000);
       void w.kv.setBool('WITH_VOICE', false);
     });
-    press.tap(screen.getByRole('button', { name: 'Read me' }));
+    press.tap(screen.getByRole('article', { name: 'Orvanta: Read me' }));
     await act(() => vi.advanceTimersByTimeAsync(400));
     fireEvent.click(screen.getByRole('button', { name: 'PLAY_MESSAGE' }));
     await settle();

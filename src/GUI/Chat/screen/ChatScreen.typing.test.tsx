@@ -60,7 +60,7 @@ it('typing into the composer never rebuilds the chat rows', async () => {
   await act(() => vi.advanceTimersByTimeAsync(0));
   await act(() => vi.dynamicImportSettled());
   await act(() => vi.advanceTimersByTimeAsync(0));
-  expect(screen.getByRole('button', { name: 'message 29' })).toBeInTheDocument();
+  expect(screen.getByRole('article', { name: 'Orvanta: message 29' })).toBeInTheDocument();
 
   const field = screen.getByLabelText('Message');
   const before = rowBuilds.count;

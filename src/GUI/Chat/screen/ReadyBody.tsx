@@ -31,6 +31,9 @@ const textMessageOptions: TextMessageOptions = {
   matchers: [],
 };
 
+// Screen readers name each bubble by its author.
+const authorName = (_author: unknown, own: boolean) => (own ? 'You' : PRODUCT_NAME);
+
 export const roundBox = {
   bgcolor: alpha('#000', 0.35),
   borderRadius: 3,
@@ -111,6 +114,7 @@ export function ReadyBody({
             onMessageLongPress={onMessage}
             onStatusTap={() => undefined}
             avatarBuilder={() => <LiveAssistantAvatar source={c} />}
+            authorName={authorName}
             dateHeaderGapMs={900000}
             groupingGapMs={60000}
             bubbleRtlAlignment="right"
