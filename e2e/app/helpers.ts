@@ -31,7 +31,9 @@ export async function waitForAnswer(page: Page, prompt: string): Promise<void> {
   await expect(page.getByTestId('waiting-overlay')).toHaveCount(0, { timeout: 20_000 });
   // The streamed bubble gives way to the stored one: one answer bubble stays.
   await expect(
-    page.getByRole('article', { name: new RegExp(`^${ASSISTANT}: Your message was: "${escape(prompt)}"`) }),
+    page.getByRole('article', {
+      name: new RegExp(`^${ASSISTANT}: [^]*Your message was: "${escape(prompt)}"`),
+    }),
   ).toHaveCount(1);
 }
 

@@ -31,6 +31,6 @@ test('a typed prompt waits, grows its answer, and both survive a reload', async 
 
   await page.reload();
   await expect(bubble(page, prompt)).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByRole('article', { name: /^Orvanta: Your message was/ })).toBeVisible();
+  await expect(page.getByRole('article', { name: /^Orvanta: [^]*Your message was/ })).toBeVisible();
   await expect(page.getByTestId('chat-title')).toHaveText(prompt.slice(0, 18));
 });

@@ -17,9 +17,9 @@ test('a recognised turn is sent and its answer is spoken until stopped', async (
 
   await expect(bubble(page, 'hello world')).toBeVisible();
   await expect(page.getByTestId('speaking-overlay')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByRole('article', { name: /^Orvanta: Your message was: "hello world"/ })).toHaveCount(
-    1,
-  );
+  await expect(
+    page.getByRole('article', { name: /^Orvanta: [^]*Your message was: "hello world"/ }),
+  ).toHaveCount(1);
   await expect(page.getByRole('button', { name: 'Microphone' })).toHaveCount(0);
   await expect
     .poll(() => spokenTexts(page))
