@@ -14,6 +14,10 @@ describe('cutTitle', () => {
       '...',
       'x'.repeat(23) + '...',
     ],
+    ['a joined family emoji across the cut goes whole', 'abcdefghijklmn👨‍👩‍👧x', 18, '', 'abcdefghijklmn'],
+    ['a flag across the cut goes whole', 'abcdefghijklmno🇮🇱x', 18, '', 'abcdefghijklmno'],
+    ['a letter keeps its combining mark', 'abcdefghijklmnopqe\u0301x', 18, '', 'abcdefghijklmnopq'],
+    ['a skin-tone thumb goes whole', 'abcdefghijklmnop👍🏽x', 18, '', 'abcdefghijklmnop'],
   ])('%s', (_case, text, limit, more, expected) => {
     expect(cutTitle(text, limit, more)).toBe(expected);
   });
