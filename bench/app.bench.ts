@@ -1,18 +1,21 @@
-// The whole app in Chromium on the local back end: the JavaScript loaded before the first render,
-// the time from navigation to a ready conversation screen, and a Lighthouse mobile audit.
+// The whole app in Chromium on the local back end against a plain Vite + React + MUI page built in the same
+// run: the JavaScript loaded before the first render, the time from navigation to a ready text field, and a
+// Lighthouse mobile audit (three runs, median). The default build only: never the Firebase build.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
+import { buildPlainPage, serveStatic } from './plainPage';
 
 const root = join(import.meta.dirname, '..');
 const dist = join(root, 'dist');
 const CHROME = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const PORT = Number(process.env.BENCH_APP_PORT ?? 8792);
-const GOAL_KB = 150;
+const PLAIN_PORT = PORT + 1;
 const RUNS = 7;
+const LIGHTHOUSE_RUNS = 3;
 
 /** The entry script and the modules it preloads: what the browser fetches before React renders. */
 export function firstRenderScripts(html: string): string[] {
@@ -23,9 +26,9 @@ export function firstRenderScripts(html: string): string[] {
   return [...new Set(srcs.map((m) => m[1]))];
 }
 
-function bundleBeforeFirstRender(): { files: string[]; gzipKb: number } {
-  const files = firstRenderScripts(readFileSync(join(dist, 'index.html'), 'utf8'));
-  const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0);
+function bundleBeforeFirstRender(dir: string): { files: string[]; gzipKb: number } {
+  const files = firstRenderScripts(readFileSync(join(dir, 'index.html'), 'utf8'));
+  const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f))).length, 0);
   return { files, gzipKb: bytes / 1024 };
 }
 
@@ -96,22 +99,41 @@ function lighthouse(url: string): Record<string, number> {
   };
 }
 
+function medianLighthouse(url: string): Record<string, number> {
+  const runs = Array.from({ length: LIGHTHOUSE_RUNS }, () => lighthouse(url));
+  return Object.fromEntries(Object.keys(runs[0]).map((k) => [k, median(runs.map((r) => r[k]))]));
+}
+
+const ratio = (a: number, b: number) => (a / b).toFixed(2);
+
 export async function run(): Promise<void> {
   if (!existsSync(join(dist, 'index.html')))
     execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
-  const bundle = bundleBeforeFirstRender();
+  const plainDist = await buildPlainPage(root);
+  const app = bundleBeforeFirstRender(dist);
+  const plain = bundleBeforeFirstRender(plainDist);
+  const entryOk = app.gzipKb <= 1.1 * plain.gzipKb;
   console.log(
-    `JS before first render: ${bundle.gzipKb.toFixed(1)} kB gzip (goal ≤ ${GOAL_KB} kB) in ${bundle.files.join(', ')}`,
+    `JS before first render: app ${app.gzipKb.toFixed(1)} kB gzip, plain page ${plain.gzipKb.toFixed(1)} kB (×${ratio(app.gzipKb, plain.gzipKb)}; goal ≤ ×1.1: ${entryOk ? 'met' : 'NOT met'})`,
   );
   const { child, dataDir } = await startServer();
+  const plainServer = await serveStatic(plainDist, PLAIN_PORT);
   try {
     const url = `http://localhost:${PORT}/`;
+    const plainUrl = `http://localhost:${PLAIN_PORT}/`;
     const ready = await timeToReady(url);
+    const plainReady = await timeToReady(plainUrl);
+    const readyOk = ready.medianMs <= 1.5 * plainReady.medianMs;
     console.log(
-      `navigation → ready conversation screen (${RUNS} fresh accounts): first ${ready.firstMs.toFixed(0)} ms, median ${ready.medianMs.toFixed(0)} ms, max ${ready.maxMs.toFixed(0)} ms`,
+      `navigation → ready text field (${RUNS} fresh contexts), median: app ${ready.medianMs.toFixed(0)} ms (first ${ready.firstMs.toFixed(0)}, max ${ready.maxMs.toFixed(0)}), plain page ${plainReady.medianMs.toFixed(0)} ms (×${ratio(ready.medianMs, plainReady.medianMs)}; goal ≤ ×1.5: ${readyOk ? 'met' : 'NOT met'})`,
     );
-    console.log('Lighthouse (mobile):', JSON.stringify(lighthouse(url)));
+    const lh = medianLighthouse(url);
+    const plainLh = medianLighthouse(plainUrl);
+    console.log(
+      `Lighthouse mobile, median of ${LIGHTHOUSE_RUNS}: app ${JSON.stringify(lh)}, plain page ${JSON.stringify(plainLh)} (performance goal ≥ 95: ${lh.performance >= 95 ? 'met' : 'NOT met'})`,
+    );
   } finally {
+    plainServer.close();
     child.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }
