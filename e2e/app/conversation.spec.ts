@@ -193,7 +193,13 @@ test('scrolled up while an answer is stored, the list stays put and no row is re
     (window as unknown as { removedRows: string[] }).removedRows = removed;
     new MutationObserver((records) => {
       for (const r of records)
-        for (const n of r.removedNodes) if (n instanceof HTMLElement) removed.push(n.innerText.slice(0, 40));
+        for (const n of r.removedNodes) {
+          // A row is a bubble or holds one; what changes inside a bubble (the spoken sentence's mark) is no row.
+          const isRow =
+            n instanceof HTMLElement &&
+            (n.matches('[role="article"]') || !!n.querySelector('[role="article"]'));
+          if (isRow) removed.push(n.innerText.slice(0, 40));
+        }
     }).observe(el, { childList: true, subtree: true });
   });
   const before = await list.evaluate((el) => el.scrollTop);
