@@ -4,7 +4,7 @@ import { DeviceSpeechRecognizerPort } from '../Platform/SpeechRecognition';
 import { FakeSpeechRecognizer } from '../Platform/testing/FakeSpeechRecognizer';
 import { FakeMicrophonePermission } from '../Platform/testing/FakeSpeechServices';
 import { STT } from './STT';
-import { currentNotice } from './Notice';
+import { currentNotice, showNotice } from './Notice';
 import { Localer } from './Localer';
 import { AssetsPort } from '../Platform/Assets';
 import { DeviceFactsPort } from '../Platform/DeviceFacts';
@@ -53,6 +53,21 @@ describe('STT', () => {
     device.error('no-speech');
     device.status('done');
     expect(events).toEqual(['finished', 'finished']);
+  });
+
+  it.each([
+    ['no-speech', false],
+    ['aborted', false],
+    ['not-allowed', false],
+    ['network', true],
+    ['audio-capture', true],
+    ['language-not-supported', true],
+  ])('a "%s" error mid-turn ends the turn; said to the user: %s', async (error, said) => {
+    showNotice('before');
+    await stt.listen();
+    device.error(error);
+    expect(events).toEqual(['finished']);
+    expect(currentNotice()).toBe(said ? 'There was an error, please try again.' : 'before');
   });
 
   it('starts nothing and calls nobody when recognition is unavailable', async () => {

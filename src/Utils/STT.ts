@@ -3,6 +3,14 @@ import { STT_Engine } from './STT_Engine';
 import { Localer } from './Localer';
 import { showNotice } from './Notice';
 
+// Silence, a stop, and a refused microphone (which has its own alert) are not failures to report.
+const QUIET_ERRORS = new Set(['no-speech', 'aborted', 'not-allowed']);
+
+/** Says that listening failed, instead of a turn that ends without a word. */
+export function sayRecognitionFailed(): void {
+  showNotice(Localer.str('There was an error, please try again.'), 4000);
+}
+
 /** Speech input through the device's own recogniser. */
 export class STT extends STT_Engine {
   readonly onResult: (text: string) => void;
@@ -21,7 +29,10 @@ export class STT extends STT_Engine {
 
   async listen(): Promise<void> {
     const available = await this.speech.initialize({
-      onError: () => this.onFinished(),
+      onError: (error) => {
+        if (!QUIET_ERRORS.has(error.errorMsg)) sayRecognitionFailed();
+        this.onFinished();
+      },
       onStatus: (status) => {
         console.log(status);
         if (status === 'done') this.onFinished();

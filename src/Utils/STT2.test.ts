@@ -8,7 +8,7 @@ import { FakeAudioPlayerFactory } from '../Platform/testing/FakeAudioPlayer';
 import { FakeCloudRecognizer } from '../Platform/testing/FakeCloudRecognizer';
 import { FakeDeviceFacts } from '../Platform/testing/FakeDeviceFacts';
 import { Localer } from './Localer';
-import { STT2 } from './STT2';
+import { STT2, recognitionLanguage } from './STT2';
 
 let cloud: FakeCloudRecognizer;
 let players: FakeAudioPlayerFactory;
@@ -39,6 +39,26 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+});
+
+describe('the cloud recogniser language', () => {
+  it.each([
+    ['the interface language with the device region', 'fr_FR', ['fr-FR', 'en-US'], 'fr-FR'],
+    ['Hebrew by its current code', 'iw_IL', ['iw-IL'], 'he-IL'],
+    ["the device's own region of the language", 'fr_CA', ['fr-CA'], 'fr-CA'],
+    ['a region for a locale file without one', 'cs_CZ', ['cs-CZ'], 'cs-CZ'],
+    [
+      'the interface language, not a first preferred one the app has no texts for',
+      'de_DE',
+      ['gd-GB', 'de-AT'],
+      'de-AT',
+    ],
+  ])('%s', async (_case, current, preferred, expected) => {
+    Localer._reset();
+    DeviceFactsPort.install(new FakeDeviceFacts(current, current.split('_')[0], preferred));
+    await Localer.init();
+    expect(recognitionLanguage()).toBe(expected);
+  });
 });
 
 describe('STT2 set-up', () => {

@@ -1,6 +1,6 @@
 import { AudioPlayerPort } from '../Platform/AudioPlayer';
 import { CloudSpeechRecognizerPort, type CloudSpeechRecognizer } from '../Platform/CloudSpeechRecognition';
-import { Localer } from './Localer';
+import { Localer, localeTag } from './Localer';
 import { STT_Engine } from './STT_Engine';
 
 export const MIC_ON_SOUND = 'micOn.mp3';
@@ -41,7 +41,7 @@ export class STT2 extends STT_Engine {
   ): Promise<STT2> {
     const recognizer = CloudSpeechRecognizerPort.get();
     await recognizer.configure({
-      language: Localer.originLocales[0] ?? 'en-US',
+      language: recognitionLanguage(),
       segmentationSilenceTimeoutMs: '5000',
     });
     const engine = new STT2(recognizer, onResult, onFinished, onException);
@@ -121,4 +121,17 @@ function playSound(asset: string): void {
   } catch {
     /* no sound */
   }
+}
+
+/**
+ * The interface language, as the user speaks to an app in that language; with the device's own region
+ * for it where the device names one (the cloud recogniser wants a region: "fr-CA", not "fr").
+ */
+export function recognitionLanguage(): string {
+  const tag = Localer.languageTag();
+  const lang = tag.split('-')[0];
+  const own = Localer.originLocales
+    .map((l) => localeTag(l.replace(/-/g, '_')))
+    .find((l) => l.split('-')[0] === lang && l.includes('-'));
+  return own ?? tag;
 }

@@ -2,6 +2,7 @@ import { WITH_VOICE } from '../../Utils/Utils';
 import { AnswerSpeaker, stopAll } from '../../Voice/answerSpeaker';
 import { HandsFree } from '../../Voice/handsFree';
 import { micBlockedTextKey } from '../../Voice/micBlocked';
+import { sayRecognitionFailed } from '../../Utils/STT';
 import { SPEAK_MODE, type ConversationCore } from './ConversationCore';
 import { chooseSpeaker } from './speakerChoice';
 
@@ -101,6 +102,7 @@ export class VoiceTurns {
 
   readonly handleSTTError = (error: string): void => {
     this.core.event('STT error ' + error);
+    sayRecognitionFailed();
   };
 
   /** A new reader for one answer; its end leaves the speaking state (and hands-free listens again). */
