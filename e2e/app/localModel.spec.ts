@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openApp, send, shot } from './helpers';
+import { ASSISTANT, openApp, send, shot } from './helpers';
 
 let PORT = 0;
 let BASE = '';
@@ -69,16 +69,18 @@ test('a prompt from the composer grows in the answer layer from the embedded mod
 
   await openApp(page, `${BASE}/`);
   // Every text the assistant's bubble shows on the way, as the page sees it.
-  await page.evaluate(() => {
+  // A bubble is named "<author>: <text>".
+  const named = `${ASSISTANT}: `;
+  await page.evaluate((named) => {
     const seen: string[] = [];
     (window as unknown as { seenAnswers: string[] }).seenAnswers = seen;
     new MutationObserver(() => {
       for (const b of document.querySelectorAll('[data-own="false"] [data-testid="bubble"]')) {
-        const label = b.getAttribute('aria-label') ?? '';
+        const label = (b.getAttribute('aria-label') ?? '').replace(named, '');
         if (label && seen.at(-1) !== label) seen.push(label);
       }
     }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-  });
+  }, named);
 
   const answered = page.waitForResponse((r) => r.url().includes('/sendAIStreamChatPrompt'));
   await send(page, 'Tell me about the sea');
@@ -95,7 +97,7 @@ test('a prompt from the composer grows in the answer layer from the embedded mod
           [...document.querySelectorAll('[data-own="false"] [data-testid="bubble"]')].filter(
             (b) => b.getAttribute('aria-label') === text,
           ).length,
-        answer,
+        named + answer,
       ),
     )
     .toBe(1);
