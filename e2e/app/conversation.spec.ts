@@ -186,6 +186,8 @@ test('scrolled up while an answer is stored, the list stays put and no row is re
   await modelAsked(4);
   await release(1);
   await expect(bubble(page, 'The last', ASSISTANT)).toBeVisible();
+  // The send scrolls the list to its newest row (100 ms later, over 200 ms): let that end before reading up.
+  await page.waitForTimeout(500);
   const list = page.getByTestId('chat-list');
   await list.evaluate((el) => {
     el.scrollTop = -600;
@@ -203,6 +205,7 @@ test('scrolled up while an answer is stored, the list stays put and no row is re
     }).observe(el, { childList: true, subtree: true });
   });
   const before = await list.evaluate((el) => el.scrollTop);
+  expect(before).toBeLessThan(-100);
   await release(1);
   await expect(page.getByTestId('waiting-overlay')).toHaveCount(0, { timeout: 20_000 });
   await expect(bubble(page, 'The last answer.', ASSISTANT)).toHaveCount(1);
