@@ -118,10 +118,16 @@ test.describe('Hebrew', () => {
     await composer(page).fill('');
 
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
-    const switchThumb = (await page.locator('.MuiSwitch-thumb').first().boundingBox())!;
-    const switchTrack = (await page.locator('.MuiSwitch-track').first().boundingBox())!;
+    // Both measured in one frame: the page is still sliding in.
+    const [thumbMid, trackMid] = await page.evaluate(() => {
+      const mid = (sel: string) => {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        return r.left + r.width / 2;
+      };
+      return [mid('.MuiSwitch-thumb'), mid('.MuiSwitch-track')];
+    });
     // On, in right to left: the thumb at the track's left end.
-    expect(switchThumb.x + switchThumb.width / 2).toBeLessThan(switchTrack.x + switchTrack.width / 2);
+    expect(thumbMid).toBeLessThan(trackMid);
     const slider = page.getByRole('slider');
     await slider.focus();
     await page.keyboard.press('End');
