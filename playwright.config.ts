@@ -29,7 +29,7 @@ export default defineConfig({
       PORT: String(port),
       ORVANTA_DATA_DIR: process.env.ORVANTA_E2E_DATA_DIR,
       ORVANTA_LOG_LEVEL: 'warn',
-      // Every spec signs up from the same loopback address; the limits guard real users, not this suite.
+      // Every test signs up from the same loopback address; the limits guard real users, not this suite.
       ORVANTA_SIGNUP_RATE_LIMIT: '1000',
       ORVANTA_RATE_LIMIT_PER_ADDRESS: '10000',
     },

@@ -13,13 +13,13 @@ import WebSocket from 'ws';
 const SECONDS = 10;
 const ROOT = join(import.meta.dirname, '..');
 
-interface RunSpec {
+interface RunPlan {
   clients: number;
   perSecond: number;
   mode: 'stream' | 'durable';
 }
 
-const RUNS: RunSpec[] = process.env.FANOUT_CLIENTS
+const RUNS: RunPlan[] = process.env.FANOUT_CLIENTS
   ? [{ clients: Number(process.env.FANOUT_CLIENTS), perSecond: 10, mode: 'stream' }]
   : [
       { clients: 200, perSecond: 20, mode: 'durable' },
@@ -90,7 +90,7 @@ async function openClient(base: string, port: number, c: Counters): Promise<Clie
   return client;
 }
 
-async function runOne(spec: RunSpec) {
+async function runOne(plan: RunPlan) {
   const counters: Counters = { duplicates: 0, clockOffset: 0 };
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-fanout-'));
   const prof = process.env.FANOUT_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.FANOUT_PROF] : [];
@@ -99,7 +99,7 @@ async function runOne(spec: RunSpec) {
     env: {
       ...process.env,
       ORVANTA_DATA_DIR: dataDir,
-      ORVANTA_SIGNUP_RATE_LIMIT: String(spec.clients * 10),
+      ORVANTA_SIGNUP_RATE_LIMIT: String(plan.clients * 10),
       ORVANTA_LOG_LEVEL: 'warn',
     },
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -118,21 +118,21 @@ async function runOne(spec: RunSpec) {
     }
     const base = `http://127.0.0.1:${port}`;
     const clients: Client[] = [];
-    for (let i = 0; i < spec.clients; i += 20) {
+    for (let i = 0; i < plan.clients; i += 20) {
       clients.push(
         ...(await Promise.all(
-          Array.from({ length: Math.min(20, spec.clients - i) }, () => openClient(base, port, counters)),
+          Array.from({ length: Math.min(20, plan.clients - i) }, () => openClient(base, port, counters)),
         )),
       );
     }
     for (const c of clients) c.bytes = 0;
-    const label = `${spec.clients} clients, ${spec.perSecond}/s each, ${spec.mode}`;
+    const label = `${plan.clients} clients, ${plan.perSecond}/s each, ${plan.mode}`;
     console.log(`${label}: writing for ${SECONDS} s…`);
     server.stdin.write(
-      `${JSON.stringify({ type: 'write', paths: clients.map((c) => c.path), perSecond: spec.perSecond, seconds: SECONDS, mode: spec.mode })}\n`,
+      `${JSON.stringify({ type: 'write', paths: clients.map((c) => c.path), perSecond: plan.perSecond, seconds: SECONDS, mode: plan.mode })}\n`,
     );
     const done = await nextLine();
-    const expected = spec.perSecond * SECONDS;
+    const expected = plan.perSecond * SECONDS;
     const deadline = Date.now() + 3000;
     while (Date.now() < deadline && clients.some((c) => c.seen.size < expected)) {
       await new Promise((r) => setTimeout(r, 50));
@@ -153,7 +153,7 @@ async function runOne(spec: RunSpec) {
     latencies.sort((a, b) => a - b);
     const fix = (n: number) => Number(n.toFixed(2));
     const result = {
-      ...spec,
+      ...plan,
       clockOffsetMs: fix(counters.clockOffset),
       updates: done.writes as number,
       writerMaxLateMs: fix(done.maxLateMs as number),
@@ -186,7 +186,7 @@ async function runOne(spec: RunSpec) {
 
 export async function run(): Promise<void> {
   const results = [];
-  for (const spec of RUNS) results.push(await runOne(spec));
+  for (const plan of RUNS) results.push(await runOne(plan));
   mkdirSync(join(ROOT, 'bench/out'), { recursive: true });
   writeFileSync(join(ROOT, 'bench/out/fanout.json'), `${JSON.stringify(results, null, 2)}\n`);
   if (results.some((r) => !r.pass)) process.exitCode = 1;

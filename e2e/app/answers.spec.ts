@@ -9,7 +9,7 @@ import { FakeOpenAiServer } from '../../server/src/functions/testing/fakeOpenAi'
 import { openApp, send, SHOTS_DIR } from './helpers';
 
 // A back end of this file's own, answering from a model on loopback, and a page server for previews.
-// Its own port, beside the shared server (E2E_PORT) and the other specs' own servers.
+// Its own port, beside the shared server (E2E_PORT) and the other test files' own servers.
 const PORT = Number(process.env.E2E_ANSWERS_PORT ?? Number(process.env.E2E_PORT ?? 8790) + 3);
 const ORIGIN = `http://localhost:${PORT}`;
 const fake = new FakeOpenAiServer();
