@@ -1,20 +1,16 @@
 import { test, expect, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { FakeOpenAiServer } from '../../server/src/functions/testing/fakeOpenAi';
 import { openApp, send, SHOTS_DIR } from './helpers';
+import { startOwnServer, type OwnServer } from './ownServer';
 
 // A back end of this file's own, answering from a model on loopback, and a page server for previews.
 // Its own port, beside the shared server (E2E_PORT) and the other test files' own servers.
 const PORT = Number(process.env.E2E_ANSWERS_PORT ?? Number(process.env.E2E_PORT ?? 8790) + 3);
 const ORIGIN = `http://localhost:${PORT}`;
 const fake = new FakeOpenAiServer();
-let server: ChildProcess | undefined;
-let dataDir = '';
+let server: OwnServer | undefined;
 let pages: Server | undefined;
 let pagesOrigin = '';
 const pageHits: string[] = [];
@@ -34,41 +30,23 @@ test.beforeAll(async () => {
   await new Promise<void>((r) => pages!.listen(0, '127.0.0.1', r));
   const pagesPort = (pages.address() as AddressInfo).port;
   pagesOrigin = `http://127.0.0.1:${pagesPort}`;
-  dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-answers-'));
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/serve.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      ORVANTA_DATA_DIR: dataDir,
-      ORVANTA_LOG_LEVEL: 'warn',
-      ORVANTA_AI_PROVIDER: 'openai',
-      ORVANTA_OPENAI_BASE_URL: fake.baseUrl,
-      ORVANTA_OPENAI_MODEL: 'e2e-model',
-      ORVANTA_BUFFER_THROTTLE_MS: '0',
-      ORVANTA_RATE_LIMIT_PER_MINUTE: '1000',
-      // The fixture page lives on loopback, on a port of its own.
-      ORVANTA_FETCH_ALLOW_LOOPBACK: '1',
-      ORVANTA_FETCH_PORTS: String(pagesPort),
-    },
-    stdio: 'ignore',
+  server = await startOwnServer(PORT, 'answers', {
+    ORVANTA_AI_PROVIDER: 'openai',
+    ORVANTA_OPENAI_BASE_URL: fake.baseUrl,
+    ORVANTA_OPENAI_MODEL: 'e2e-model',
+    ORVANTA_BUFFER_THROTTLE_MS: '0',
+    ORVANTA_RATE_LIMIT_PER_MINUTE: '1000',
+    // The fixture page lives on loopback, on a port of its own.
+    ORVANTA_FETCH_ALLOW_LOOPBACK: '1',
+    ORVANTA_FETCH_PORTS: String(pagesPort),
   });
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${ORIGIN}/healthz`)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('own server did not start');
 });
 
 test.afterAll(async () => {
-  server?.kill('SIGKILL');
+  server?.stop();
   await fake.stop();
   pages?.closeAllConnections();
   await new Promise<void>((r) => (pages ? pages.close(() => r()) : r()));
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 test.beforeEach(() => {

@@ -1,9 +1,6 @@
 import { test, expect } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { ASSISTANT, bubble, openApp, send } from './helpers';
+import { startOwnServer, type OwnServer } from './ownServer';
 
 // A back end of this file's own, answering from a model on loopback that the tests drive piece by piece.
 // Its own port, apart from the shared server (E2E_PORT) and the other tests' own servers.
@@ -24,8 +21,7 @@ interface FakeModel {
   waitingFor(request: number): Promise<void>;
 }
 let fake: FakeModel;
-let server: ChildProcess | undefined;
-let dataDir = '';
+let server: OwnServer | undefined;
 
 test.describe.configure({ mode: 'serial' });
 
@@ -35,45 +31,19 @@ test.beforeAll(async () => {
   };
   fake = new FakeOpenAiServer();
   await fake.start();
-  // Another server already on the port would answer the health check in our place.
-  const taken = await fetch(`${ORIGIN}/healthz`).then(
-    () => true,
-    () => false,
-  );
-  if (taken) throw new Error(`port ${PORT} is taken; set E2E_CONVO_PORT`);
-  dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-convo-'));
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/serve.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      ORVANTA_DATA_DIR: dataDir,
-      ORVANTA_LOG_LEVEL: 'warn',
-      ORVANTA_AI_PROVIDER: 'openai',
-      ORVANTA_OPENAI_BASE_URL: fake.baseUrl,
-      ORVANTA_OPENAI_MODEL: 'e2e-model',
-      ORVANTA_BUFFER_THROTTLE_MS: '0',
-      ORVANTA_RATE_LIMIT_PER_MINUTE: '1000',
-      ORVANTA_RATE_LIMIT_PER_ADDRESS: '10000',
-    },
-    stdio: 'ignore',
+  server = await startOwnServer(PORT, 'convo', {
+    ORVANTA_AI_PROVIDER: 'openai',
+    ORVANTA_OPENAI_BASE_URL: fake.baseUrl,
+    ORVANTA_OPENAI_MODEL: 'e2e-model',
+    ORVANTA_BUFFER_THROTTLE_MS: '0',
+    ORVANTA_RATE_LIMIT_PER_MINUTE: '1000',
+    ORVANTA_RATE_LIMIT_PER_ADDRESS: '10000',
   });
-  for (let i = 0; i < 150; i++) {
-    // A server already on the port would answer the health check: ours must still be running.
-    if (server.exitCode !== null) throw new Error(`own server exited: is port ${PORT} taken?`);
-    try {
-      if ((await fetch(`${ORIGIN}/healthz`)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('own server did not start');
 });
 
 test.afterAll(async () => {
-  server?.kill('SIGKILL');
+  server?.stop();
   await fake.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 test.beforeEach(() => {
