@@ -15,10 +15,14 @@ import type { Root } from 'react-dom/client';
 const calls: string[] = [];
 
 vi.mock('./Platform/installWeb', () => ({ installWebPorts: () => calls.push('bind') }));
-const cloudFailure = vi.hoisted(() => ({ error: undefined as Error | undefined }));
+const cloudFailure = vi.hoisted(() => ({
+  error: undefined as Error | undefined,
+  gate: undefined as Promise<void> | undefined,
+}));
 vi.mock('./Platform/installCloud', () => ({
   initCloudPlatform: async () => {
     calls.push('cloud');
+    await cloudFailure.gate;
     if (cloudFailure.error) throw cloudFailure.error;
   },
 }));
@@ -44,6 +48,7 @@ describe('main', () => {
   beforeEach(() => {
     calls.length = 0;
     cloudFailure.error = undefined;
+    cloudFailure.gate = undefined;
     Localer._reset();
     Utils._reset();
     kv = new RecordingStore();
@@ -101,10 +106,26 @@ describe('main', () => {
     );
     root = await act(() => main());
     expect(screen.getByRole('alert')).toHaveTextContent('Cannot start: no cloud settings.');
-    expect(calls).not.toContain('settings');
+    expect(screen.queryByTestId('start-screen')).toBeNull();
     expect(screen.queryByTestId('home-screen')).toBeNull();
     expect(err).toHaveBeenCalled();
     err.mockRestore();
+  });
+
+  it('draws the start screen before the cloud platform is in, and the conversation screen once it is', async () => {
+    let open = () => {};
+    cloudFailure.gate = new Promise<void>((resolve) => (open = resolve));
+    DeviceFactsPort.install(new FakeDeviceFacts());
+    AssetsPort.install(new RecordingAssets());
+    const started = main();
+    await waitFor(() => expect(screen.getByTestId('start-screen')).toBeInTheDocument());
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+    // Nothing behind the start screen's title bar answers yet.
+    expect(screen.getByRole('button', { name: 'Settings', hidden: true }).closest('[inert]')).not.toBeNull();
+    open();
+    root = await act(() => started);
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeInTheDocument());
+    expect(screen.queryByTestId('start-screen')).toBeNull();
   });
 });
 

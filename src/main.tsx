@@ -8,6 +8,7 @@ import { siteStorageRefused } from './Platform/web/siteStorage';
 import { showStartNotice } from './Platform/web/startNotice';
 import { initCloudPlatform } from './Platform/installCloud';
 import { MyApp } from './GUI/MyApp';
+import { loadDirectionCache } from './GUI/direction';
 import { preloadAlertViews, setAlertHistory } from './Utils/Alerts';
 import { pushHistoryEntry } from './GUI/navigation';
 import { noticeIfNotSecure } from './GUI/secureContextNotice';
@@ -24,13 +25,10 @@ export async function main(): Promise<Root | undefined> {
   // The back key closes an open alert first, as it closes a page.
   setAlertHistory({ push: (onBack) => pushHistoryEntry(onBack) });
   if (siteStorageRefused()) return stopWithNotice('SITE_STORAGE_REFUSED');
-  // 2. The cloud platform. Without it nothing can work, so say so rather than leave the page blank.
-  try {
-    await initCloudPlatform(config);
-  } catch (e) {
-    console.error('cloud platform did not start', e);
-    return stopWithNotice('CLOUD_START_FAILED');
-  }
+  // 2. The cloud platform, started now and awaited only after the first render: its client (for Firebase,
+  // the SDK) loads while the texts, the settings and the start screen do.
+  const cloud = initCloudPlatform(config);
+  cloud.catch(() => undefined);
   // 3–4 in one guard: a failure skips the rest of the guard and start-up goes on.
   try {
     await Localer.init();
@@ -39,20 +37,31 @@ export async function main(): Promise<Root | undefined> {
     /* texts fall back to keys, settings to their defaults */
   }
   document.title = PRODUCT_NAME;
-  document.documentElement.dir = Localer.isRTL() ? 'rtl' : 'ltr';
+  const rtl = Localer.isRTL();
+  document.documentElement.dir = rtl ? 'rtl' : 'ltr';
   document.documentElement.lang = documentLanguage(Localer.currLocale);
   document.documentElement.dataset.locale = Localer.currLocale;
+  // Unmirrored styles are still usable should the mirroring chunk not load.
+  const directionCache = await loadDirectionCache(rtl).catch(() => undefined);
   registerServiceWorker();
   // Alert views come right after the first frame: they must be there even if the network goes away.
   setTimeout(() => void preloadAlertViews(), 0);
   setTimeout(() => noticeIfNotSecure(window), 0);
-  // 5. The shell.
+  // 5. The shell, on its start screen until the cloud platform is in.
   const root = createRoot(document.getElementById('root')!);
   root.render(
     <StrictMode>
-      <MyApp />
+      <MyApp directionCache={directionCache} cloudReady={cloud} />
     </StrictMode>,
   );
+  // Without the cloud platform nothing can work, so say so rather than leave the start screen up.
+  try {
+    await cloud;
+  } catch (e) {
+    console.error('cloud platform did not start', e);
+    root.unmount();
+    return stopWithNotice('CLOUD_START_FAILED');
+  }
   return root;
 }
 

@@ -1,5 +1,7 @@
 import {
   createContext,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -8,8 +10,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import type { EmotionCache } from '@emotion/cache';
 import { CssBaseline, ThemeProvider, GlobalStyles } from '@mui/material';
-import { createAppServices } from '../compositionRoot';
 import { darkTheme, lightTheme } from '../theme';
 import { ScreenOrientationPort } from '../Platform/SystemServices';
 import { AlertHost } from '../Utils/Alerts';
@@ -17,7 +19,7 @@ import { NoticeHost } from '../Utils/Notice';
 import { AppServicesContext, type AppServices } from './AppServices';
 import { DirectionStyles, themeForDirection } from './direction';
 import { Localer } from '../Utils/Localer';
-import { ChatPage } from './Chat/ChatPage';
+import { StartScreen } from './StartScreen';
 
 export interface MyAppState {
   changeTheme(): void;
@@ -30,10 +32,17 @@ export interface MyAppProps {
   home?: ReactNode;
   /** The views' services; built by the composition root unless a test gives its own. */
   services?: AppServices;
+  /** The mirroring style cache of a right-to-left locale (`loadDirectionCache`). */
+  directionCache?: EmotionCache;
+  /** Settles when the back end's client is installed; the conversation screen starts only then. */
+  cloudReady?: Promise<unknown>;
 }
 
+// A client that failed to start leaves the start screen up: start-up says why in place of the shell.
+const never = new Promise<never>(() => undefined);
+
 /** The app shell. Its theme mode is always dark; the light theme exists for completeness. */
-export function MyApp({ home, services: given }: MyAppProps) {
+export function MyApp({ home, services: given, directionCache, cloudReady }: MyAppProps) {
   const [themeMode, setThemeMode] = useState<'dark' | 'light'>('dark');
   const [, setBuild] = useState(0);
   const changeTheme = useCallback(() => {
@@ -47,7 +56,15 @@ export function MyApp({ home, services: given }: MyAppProps) {
   useEffect(() => {
     shell.current = state;
   }, [state]);
-  const [services] = useState(() => given ?? createAppServices(() => shell.current));
+  // The conversation screen and its services load while the start screen is drawn.
+  const [Home] = useState(() =>
+    lazy(async () => {
+      const ready = (cloudReady ?? Promise.resolve()).catch(() => never);
+      const [m] = await Promise.all([import('./Chat/ChatHome'), ready]);
+      return { default: m.ChatHome };
+    }),
+  );
+  const getShell = useCallback(() => shell.current, []);
   // The locale is chosen before the shell is first drawn and never changes afterwards.
   const [rtl] = useState(() => Localer.isRTL());
   const [themes] = useState(() => ({
@@ -60,8 +77,8 @@ export function MyApp({ home, services: given }: MyAppProps) {
 
   return (
     <MyAppContext.Provider value={state}>
-      <AppServicesContext.Provider value={services}>
-        <DirectionStyles rtl={rtl}>
+      <AppServicesContext.Provider value={given ?? null}>
+        <DirectionStyles cache={directionCache}>
           <ThemeProvider theme={themeMode === 'dark' ? themes.dark : themes.light}>
             <CssBaseline />
             <GlobalStyles
@@ -71,7 +88,11 @@ export function MyApp({ home, services: given }: MyAppProps) {
               }}
             />
             <div data-testid="app-column" className="app-column" style={columnStyle}>
-              {home ?? <ChatPage />}
+              {home ?? (
+                <Suspense fallback={<StartScreen />}>
+                  <Home getShell={getShell} />
+                </Suspense>
+              )}
             </div>
             <AlertHost />
             <NoticeHost />
