@@ -14,7 +14,8 @@ describe('local texts', () => {
     AssetsPort.install(
       new FakeAssets({
         'locale/ja_JP/LocalizedStrings.txt':
-          'NEW_CHAT=新しいチャット\nMessage=メッセージ\nNo messages here yet=まだメッセージはありません\nSend=送信',
+          'NEW_CHAT=新しいチャット\nMessage=メッセージ\nNo messages here yet=まだメッセージはありません\nSend=送信\n' +
+          'Copy code=コードをコピー\nCOPY=コピー\nCopied=コピーしました\nYou=あなた',
       }),
     );
     await Localer.init();
@@ -22,6 +23,10 @@ describe('local texts', () => {
       emptyChatPlaceholder: 'まだメッセージはありません',
       inputPlaceholder: 'メッセージ',
       sendButtonAccessibilityLabel: '送信',
+      copyCodeButtonAccessibilityLabel: 'コードをコピー',
+      copyCodeButtonLabel: 'コピー',
+      codeCopiedLabel: 'コピーしました',
+      ownAuthorName: 'あなた',
     });
     expect([shownChatTitle('New Chat'), shownChatTitle('Trip to Kyoto'), shownChatTitle('')]).toEqual([
       '新しいチャット',

@@ -7,6 +7,10 @@ export function localChatL10n(): ChatL10n {
     emptyChatPlaceholder: Localer.str('No messages here yet'),
     inputPlaceholder: Localer.str('Message'),
     sendButtonAccessibilityLabel: Localer.str('Send'),
+    copyCodeButtonAccessibilityLabel: Localer.str('Copy code'),
+    copyCodeButtonLabel: Localer.str('COPY'),
+    codeCopiedLabel: Localer.str('Copied'),
+    ownAuthorName: Localer.str('You'),
   };
 }
 

@@ -135,6 +135,36 @@ describe('locale files', () => {
     return m;
   };
 
+  // Texts every language words in its own way: none may be left as the English.
+  it.each([
+    'MIC_BLOCKED_TITLE',
+    'MIC_BLOCKED_IOS',
+    'MIC_BLOCKED_ANDROID',
+    'MIC_BLOCKED_DESKTOP',
+    'HANDS_FREE',
+    'HANDS_FREE_LISTENING',
+    'HANDS_FREE_THINKING',
+    'HANDS_FREE_SPEAKING',
+    'HTTPS_NEEDED',
+    'TRY_AGAIN',
+    'Retry',
+    'Waiting for the network',
+    'STORAGE_LIMIT',
+    'STORE_FULL',
+    'TOO_MANY_WRITES',
+    'SITE_STORAGE_REFUSED',
+    'CLOUD_START_FAILED',
+    'SPEECH_UNAVAILABLE',
+    'Copy code',
+    'Copied',
+    'You',
+  ])('%s is translated in every locale', (key) => {
+    const english = keysOf('en_US').get(key);
+    expect(english).toBeTruthy();
+    const leftInEnglish = SUPPORTED_LOCALES.filter((l) => l !== 'en_US' && keysOf(l).get(key) === english);
+    expect(leftInEnglish).toEqual([]);
+  });
+
   it('exist for every supported locale and hold every English key', () => {
     expect(existsSync(root)).toBe(true);
     expect(readdirSync(root).sort()).toEqual([...SUPPORTED_LOCALES].sort());

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { ClipboardPort } from '../../Platform/SystemServices';
 import { DarkChatTheme, DefaultChatTheme, type ChatTheme } from '../chat_theme';
 import { PreviewData, PreviewDataImage } from '../src/preview_data';
 import { TextMessage } from '../src/text_message';
@@ -177,6 +178,35 @@ describe('Chat', () => {
     for (const b of bubbles()) expect(b).toHaveAttribute('role', 'article');
     update(messages, { authorName: (_, own) => (own ? 'Me' : 'Bot') });
     expect(labels()).toEqual(['Bot: No', 'Bot: Yes', 'Me: Hi']);
+  });
+
+  it('takes every text from the texts it is given: composer, own author, code copy button', async () => {
+    const l10n = {
+      emptyChatPlaceholder: 'אין כאן הודעות עדיין',
+      inputPlaceholder: 'הודעה',
+      sendButtonAccessibilityLabel: 'שלח',
+      copyCodeButtonAccessibilityLabel: 'העתק קוד',
+      copyCodeButtonLabel: 'העתק',
+      codeCopiedLabel: 'הועתק',
+      ownAuthorName: 'את/ה',
+    };
+    const writeText = vi.fn().mockResolvedValue(undefined);
+    ClipboardPort.install({ writeText });
+    try {
+      renderChat([text('mine', me, 0, 'Hi'), text('code', assistant, 1, '```\nx = 1\n```')], { l10n });
+      expect(screen.getByPlaceholderText('הודעה')).toBeInTheDocument();
+      expect(screen.getByRole('article', { name: 'את/ה: Hi' })).toBeInTheDocument();
+      const copy = await screen.findByRole('button', { name: 'העתק קוד' });
+      expect(copy.textContent).toBe('העתק');
+      await act(async () => {
+        fireEvent.click(copy);
+        await Promise.resolve();
+      });
+      expect(writeText).toHaveBeenCalledWith('x = 1');
+      expect(copy.textContent).toBe('הועתק');
+    } finally {
+      ClipboardPort.reset();
+    }
   });
 
   it('redraws with the other theme', () => {

@@ -7,6 +7,7 @@ import type { PreviewData } from '../../src/preview_data';
 import { TextMessage as TextMessageModel } from '../../src/text_message';
 import type { User } from '../../src/user';
 import { useInheritedChatTheme } from '../state/inherited_chat_theme';
+import { useInheritedL10n } from '../state/inherited_l10n';
 import { useInheritedUser } from '../state/inherited_user';
 import { MessageStatus } from './MessageStatus';
 import { isEnlargedEmoji, TextMessage } from './TextMessage';
@@ -31,7 +32,7 @@ export interface MessageProps {
   textMessageOptions?: TextMessageOptions;
   /** The width handed to link previews. */
   previewWidth: number;
-  /** The author as a screen reader names the bubble; defaults to "You" and the author's name. */
+  /** The author as a screen reader names the bubble; defaults to the texts' own author name and the author's name. */
   authorName?: (author: User, own: boolean) => string;
   onMessageTap?: (message: MessageModel) => void;
   onMessageDoubleTap?: (message: MessageModel) => void;
@@ -63,9 +64,9 @@ function DefaultAvatar({ authorId }: { authorId: string }) {
   );
 }
 
-/** "You" for the user's own bubbles, the author's first and last name for the others'. */
-export function defaultAuthorName(author: User, own: boolean): string {
-  if (own) return 'You';
+/** The texts' own author name ("You") for the user's bubbles, the author's first and last name for the others'. */
+export function defaultAuthorName(author: User, own: boolean, ownName: string): string {
+  if (own) return ownName;
   return [author.firstName, author.lastName].filter(Boolean).join(' ');
 }
 
@@ -74,6 +75,7 @@ export const Message = memo(function Message(props: MessageProps) {
   const { message, messageWidth, roundBorder } = props;
   const theme = useInheritedChatTheme();
   const user = useInheritedUser();
+  const l10n = useInheritedL10n();
   const own = message.author.id === user.id;
   const gestures = useBubbleGestures({
     onTap: props.onMessageTap && (() => props.onMessageTap?.(message)),
@@ -82,7 +84,9 @@ export const Message = memo(function Message(props: MessageProps) {
   });
 
   const isText = message instanceof TextMessageModel;
-  const author = (props.authorName ?? defaultAuthorName)(message.author, own);
+  const author = props.authorName
+    ? props.authorName(message.author, own)
+    : defaultAuthorName(message.author, own, l10n.ownAuthorName);
   const label = [author, isText ? message.text : ''].filter(Boolean).join(': ') || undefined;
   const selectable = props.textMessageOptions?.isTextSelectable === true;
   const enlarged = isText && isEnlargedEmoji(message.text, props.emojiEnlargementBehavior);

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { ClipboardPort } from '../../../Platform/SystemServices';
+import { useL10nOrEnglish } from '../state/inherited_l10n';
 
 export const COPIED_FEEDBACK_MS = 1500;
 
@@ -15,6 +16,7 @@ async function copy(text: string): Promise<boolean> {
 
 /** A fenced code block: monospace, scrolls sideways, with a copy button and a short "Copied" feedback. */
 export function CodeBlock({ code, language }: { code: string; language?: string }) {
+  const l10n = useL10nOrEnglish();
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -54,7 +56,7 @@ export function CodeBlock({ code, language }: { code: string; language?: string 
         <span style={{ fontFamily: 'monospace' }}>{language || ''}</span>
         <button
           type="button"
-          aria-label="Copy code"
+          aria-label={l10n.copyCodeButtonAccessibilityLabel}
           onClick={onCopy}
           onDoubleClick={(e) => e.stopPropagation()}
           style={{
@@ -67,7 +69,7 @@ export function CodeBlock({ code, language }: { code: string; language?: string 
             cursor: 'pointer',
           }}
         >
-          <span aria-live="polite">{copied ? 'Copied' : 'Copy'}</span>
+          <span aria-live="polite">{copied ? l10n.codeCopiedLabel : l10n.copyCodeButtonLabel}</span>
         </button>
       </div>
       <pre

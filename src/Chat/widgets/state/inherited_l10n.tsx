@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { ChatL10n } from '../../chat_l10n';
+import { ChatL10nEn, type ChatL10n } from '../../chat_l10n';
 
 const L10nContext = createContext<ChatL10n | null>(null);
 
@@ -15,3 +15,8 @@ export function useInheritedL10n(): ChatL10n {
 }
 
 InheritedL10n.of = useInheritedL10n;
+
+/** The nearest texts, or the English ones for a view shown on its own (an answer rendered outside a chat). */
+export function useL10nOrEnglish(): ChatL10n {
+  return useContext(L10nContext) ?? ChatL10nEn;
+}

@@ -19,6 +19,7 @@ import { AI_MODE, SPEAK_MODE, type ChatController, type ChatSnapshot } from '../
 import { LiveAssistantAvatar } from './AssistantAvatar';
 import { AnswerAnnouncer } from './AnswerAnnouncer';
 import { PRODUCT_NAME } from '../../../product';
+import { Localer } from '../../../Utils/Localer';
 import { SpeakingOverlay, WaitingOverlay } from './Overlays';
 import { SpokenSentences } from './SpokenSentences';
 import { ToneIcon } from './ToneIcon';
@@ -32,7 +33,7 @@ const textMessageOptions: TextMessageOptions = {
 };
 
 // Screen readers name each bubble by its author.
-const authorName = (_author: unknown, own: boolean) => (own ? 'You' : PRODUCT_NAME);
+const authorName = (_author: unknown, own: boolean) => (own ? Localer.str('You') : PRODUCT_NAME);
 
 export const roundBox = {
   bgcolor: alpha('#000', 0.35),
