@@ -46,8 +46,7 @@ test.describe('installed app', () => {
     // The precache is filled before the worker activates; reload so that it controls the page.
     await page.reload();
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-    // Go offline only once this start-up's reads are over: one failing half-way may open an alert, and a
-    // reload on an alert's history entry steps back off it.
+    // Go offline only once this start-up's reads are over: one failing half-way may open an alert.
     await page.waitForLoadState('networkidle');
 
     await context.setOffline(true);

@@ -46,3 +46,29 @@ test('spoken answers switched off in settings stay off after a reload', async ({
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(voice).not.toBeChecked();
 });
+
+test('a reload while an alert is open keeps the app on its screen, and back stays in the app', async ({
+  page,
+}) => {
+  await openApp(page);
+  const origin = new URL(page.url()).origin;
+  const composer = page.getByRole('textbox', { name: 'Message' });
+  const tooLong = page.getByRole('dialog').filter({ hasText: 'Message is too long' });
+  await composer.fill('x'.repeat(600));
+  await expect(tooLong).toBeVisible();
+
+  await page.reload();
+  await expect(composer).toBeVisible({ timeout: 20_000 });
+  await expect(tooLong).toHaveCount(0);
+  expect(new URL(page.url()).origin).toBe(origin);
+
+  // An alert opened after the reload closes with back, and the entries beneath are still the app's.
+  await composer.fill('y'.repeat(600));
+  await expect(tooLong).toBeVisible();
+  await page.goBack();
+  await expect(tooLong).toHaveCount(0);
+  await expect(composer).toBeVisible();
+  await page.goBack();
+  expect(new URL(page.url()).origin).toBe(origin);
+  await expect(composer).toBeVisible({ timeout: 20_000 });
+});

@@ -104,6 +104,37 @@ describe('PageNavigator', () => {
   });
 });
 
+describe('PageNavigator after a reload', () => {
+  // A reload keeps the entries and the current entry's state; the app starts on its home screen.
+  it.each([
+    { on: 'the home entry', entries: [null], state: null },
+    { on: 'an alert over the home screen', entries: [null, { orvantaPage: 1 }], state: { orvantaPage: 0 } },
+    {
+      on: 'an alert over a page, with state of its own',
+      entries: [null, { orvantaPage: 1 }, { orvantaPage: 2, scroll: 5 }],
+      state: { orvantaPage: 0, scroll: 5 },
+    },
+    { on: 'an entry of some other code', entries: [{ other: true }], state: { other: true } },
+  ])('on $on: stays on its entry, which becomes the home entry', async ({ entries, state }) => {
+    const win = new FakeHistory(entries);
+    const nav = new PageNavigator(win);
+    render(<PageHost navigator={nav} />);
+    await flush();
+    expect(win.goes).toEqual([]);
+    expect(win.history.state).toEqual(state);
+
+    // The pages opened next stand above it, and the back key closes them as before.
+    const page = open(nav, () => <p>after the reload</p>);
+    await flush();
+    expect(win.history.state).toEqual({ orvantaPage: 1 });
+    act(() => win.travel(-1));
+    await expect(page).resolves.toBeUndefined();
+    await flush();
+    expect(nav.depth).toBe(0);
+    expect(win.goes).toEqual([]);
+  });
+});
+
 describe('PageHost focus', () => {
   function home() {
     const win = new FakeHistory();

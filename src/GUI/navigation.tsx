@@ -24,7 +24,7 @@ interface OpenPage {
 
 /** The slice of `window` the page stack needs. */
 export interface HistoryWindow {
-  history: Pick<History, 'pushState' | 'go' | 'state'>;
+  history: Pick<History, 'pushState' | 'replaceState' | 'go' | 'state'>;
   addEventListener(type: 'popstate', listener: (e: PopStateEvent) => void): void;
 }
 
@@ -50,10 +50,12 @@ export class PageNavigator {
   private syncQueued = false;
 
   constructor(private readonly win: HistoryWindow) {
-    this.historyDepth = depthOf(win.history.state);
     win.addEventListener('popstate', (e) => this.onPopState(e.state));
-    // A reload on a page's entry shows the home screen, so step back to the home entry.
-    if (this.historyDepth > 0) this.queueHistorySync();
+    // A reload on a page's (or an alert's) entry shows the home screen, so that entry becomes the home entry.
+    // Stepping back instead would load the app a second time (the entries beneath belong to the document
+    // before the reload), racing this start-up, by a count this document cannot check: it could leave the app.
+    const state = win.history.state as Record<string, unknown> | null;
+    if (depthOf(state) > 0) win.history.replaceState({ ...state, [STATE_KEY]: 0 }, '');
   }
 
   subscribe = (listener: () => void): (() => void) => {
