@@ -50,7 +50,8 @@ export function appendsOf(prev: StoredDoc, next: StoredDoc): Record<string, stri
     const b = next.fields[k];
     if (a === undefined) return undefined;
     if (typeof a === 'string' && typeof b === 'string') {
-      if (!b.startsWith(a)) return undefined;
+      // A slice compared whole is several times cheaper than startsWith on a long, freshly joined text.
+      if (b.length < a.length || b.slice(0, a.length) !== a) return undefined;
       if (b.length > a.length) appends[k] = b.slice(a.length);
     } else if (a !== b && JSON.stringify(encodeValue(a)) !== JSON.stringify(encodeValue(b))) {
       return undefined;
@@ -59,16 +60,22 @@ export function appendsOf(prev: StoredDoc, next: StoredDoc): Record<string, stri
   return appends;
 }
 
-// Subscribers of one document that saw the same state share one encoding of the next delta.
-const deltaJson = new WeakMap<StoredDoc, { from: StoredDoc; json: string | undefined }>();
+/**
+ * The last delta encoded. The subscribers of one document are fed one after another, so those that saw the
+ * same state share one encoding; a single slot does it without keeping a table of every state shown.
+ */
+class DeltaEncoder {
+  private from: StoredDoc | undefined;
+  private to: StoredDoc | undefined;
+  private json: string | undefined;
 
-function encodedDelta(prev: StoredDoc, next: StoredDoc): string | undefined {
-  const hit = deltaJson.get(next);
-  if (hit?.from === prev) return hit.json;
-  const appends = appendsOf(prev, next);
-  const json = appends && JSON.stringify(appends);
-  deltaJson.set(next, { from: prev, json });
-  return json;
+  encode(prev: StoredDoc, next: StoredDoc): string | undefined {
+    if (prev === this.from && next === this.to) return this.json;
+    const appends = appendsOf(prev, next);
+    this.from = prev;
+    this.to = next;
+    return (this.json = appends && JSON.stringify(appends));
+  }
 }
 
 /**
@@ -126,7 +133,7 @@ class UserUsage {
   }
 }
 
-type ConnDeps = Deps & { usage: UserUsage };
+type ConnDeps = Deps & { usage: UserUsage; deltas: DeltaEncoder };
 
 /** One client's live listeners on one WebSocket. */
 class ListenConnection {
@@ -226,13 +233,15 @@ class ListenConnection {
       // For a client that asks for deltas: after the first snapshot, a document that only grew its texts
       // goes as the appended text, and an unchanged one not at all.
       const deltas = msg.deltas === true;
+      const deltaHead = `{"type":"delta","id":${JSON.stringify(id)},"append":`;
+      const encoder = this.deps.deltas;
       let last: StoredDoc | undefined;
       let sent = false;
       unsubscribe = this.deps.store.onDocument(p.path, (doc) => {
-        const delta = deltas && sent && last && doc ? encodedDelta(last, doc) : undefined;
+        const delta = deltas && sent && last && doc ? encoder.encode(last, doc) : undefined;
         if (delta === '{}') return;
         if (delta !== undefined) {
-          this.send(`{"type":"delta","id":${JSON.stringify(id)},"append":${delta}}`);
+          this.send(`${deltaHead}${delta}}`);
         } else {
           this.send(`${head}"document":${encodedDoc(p.path, doc)}}`);
         }
@@ -302,6 +311,7 @@ class ListenConnection {
 
 export function registerListen(app: FastifyInstance, deps: Deps): void {
   const usage = new UserUsage();
+  const deltas = new DeltaEncoder();
   app.route({
     method: 'GET',
     url: '/listen',
@@ -317,7 +327,7 @@ export function registerListen(app: FastifyInstance, deps: Deps): void {
       );
     },
     wsHandler: (socket) => {
-      new ListenConnection(socket, { ...deps, usage });
+      new ListenConnection(socket, { ...deps, usage, deltas });
     },
   });
 }

@@ -18,10 +18,9 @@ function memoryStore() {
     throw e;
   });
   const commit = (path: string, fields: DocFields) => {
-    const before = docs.get(path);
     const after: VersionedDoc = { path, id: path.split('/').pop()!, fields, version: ++seq };
     docs.set(path, after);
-    hub.publish([{ path, parent: path.slice(0, path.lastIndexOf('/')), before, after, seq }]);
+    hub.publish([{ path, parent: path.slice(0, path.lastIndexOf('/')), after, seq }]);
   };
   return { hub, commit };
 }
@@ -48,5 +47,35 @@ describe('a listener subscribing while a commit is queued', () => {
       ['a', 'b'],
       ['a', 'b'],
     ]);
+  });
+});
+
+describe('listeners of one document changed while a commit is fed to them', () => {
+  it('does not feed one that another removed, and feeds the rest once', () => {
+    const { hub, commit } = memoryStore();
+    const heard: string[] = [];
+    const stops: Record<string, () => void> = {};
+    for (const name of ['first', 'second', 'third']) {
+      stops[name] = hub.onDocument('c/a', (doc) => {
+        if (!doc) return;
+        heard.push(`${name}:${doc.fields.n as string}`);
+        if (name === 'first') stops.second();
+      });
+    }
+    commit('c/a', { n: 'one' });
+    commit('c/a', { n: 'two' });
+    expect(heard).toEqual(['first:one', 'third:one', 'first:two', 'third:two']);
+  });
+
+  it('gives one added meanwhile that commit once, at its start, and the next one once', () => {
+    const { hub, commit } = memoryStore();
+    const heard: string[] = [];
+    hub.onDocument('c/a', (doc) => {
+      if (doc?.fields.n !== 'one') return;
+      hub.onDocument('c/a', (d) => heard.push(String(d?.fields.n)));
+    });
+    commit('c/a', { n: 'one' });
+    commit('c/a', { n: 'two' });
+    expect(heard).toEqual(['one', 'two']);
   });
 });

@@ -7,11 +7,10 @@ export interface VersionedDoc extends StoredDoc {
   version: number;
 }
 
-/** One committed write: the document before and after, and the commit's sequence number. */
+/** One committed write: the document after it (undefined once deleted), and the commit's sequence number. */
 export interface Change {
   path: string;
   parent: string;
-  before: StoredDoc | undefined;
   after: VersionedDoc | undefined;
   seq: number;
   /** Already shown to listeners (a write that makes a shown state durable). */
@@ -162,17 +161,13 @@ export class ListenerHub {
   }
 
   private deliver(changes: Change[]): void {
-    // A transaction that wrote one document twice reports its final state once.
-    const last = new Map<string, Change>();
-    for (const c of changes) last.set(c.path, c);
-    for (const c of last.values()) {
-      const subs = this.docSubs.get(c.path);
-      if (!subs) continue;
-      for (const sub of [...subs]) {
-        if (sub.seen >= c.seq || !subs.has(sub)) continue;
-        sub.seen = c.seq;
-        this.call(() => sub.fn(c.after));
-      }
+    if (changes.length === 1) {
+      this.deliverDoc(changes[0]);
+    } else {
+      // A transaction that wrote one document twice reports its final state once.
+      const last = new Map<string, Change>();
+      for (const c of changes) last.set(c.path, c);
+      for (const c of last.values()) this.deliverDoc(c);
     }
 
     const changed = new Set<QueryGroup>();
@@ -194,6 +189,22 @@ export class ListenerHub {
     for (const g of changed) {
       const docs = g.docs;
       for (const sub of [...g.subs]) if (g.subs.has(sub)) this.call(() => sub.fn(docs));
+    }
+  }
+
+  private deliverDoc(c: Change): void {
+    const subs = this.docSubs.get(c.path);
+    if (!subs) return;
+    // A listener removed while others are fed is not visited again; one added meanwhile has already
+    // seen this commit (its `seen` is the newest), so the set is walked as it is, without a copy.
+    for (const sub of subs) {
+      if (sub.seen >= c.seq) continue;
+      sub.seen = c.seq;
+      try {
+        sub.fn(c.after);
+      } catch (e) {
+        this.onError(e);
+      }
     }
   }
 

@@ -155,11 +155,10 @@ export class SqliteDocumentStore implements DocumentStore {
   show(path: string, fields: DocFields): void {
     if (this.closed) throw new Error('The store is closed');
     const p = parseDocPath(path);
-    const before = this.read(p.path);
     const seq = ++this.seq;
     const after: VersionedDoc = { path: p.path, id: p.id, fields: { ...fields }, version: seq };
     this.shown.set(p.path, after);
-    this.hub.publish([{ path: p.path, parent: p.parent, before, after, seq }]);
+    this.hub.publish([{ path: p.path, parent: p.parent, after, seq }]);
   }
 
   /**
@@ -206,11 +205,11 @@ export class SqliteDocumentStore implements DocumentStore {
         for (const [path, what] of group.writes) {
           const p = parseDocPath(path);
           if (what !== 'keep') {
-            this.write(p.path, p.parent, p.id, this.read(p.path), what);
+            this.write(p.path, p.parent, p.id, what);
             continue;
           }
           const shown = this.shown.get(path);
-          if (shown) this.write(p.path, p.parent, p.id, shown, shown.fields, shown.version);
+          if (shown) this.write(p.path, p.parent, p.id, shown.fields, shown.version);
         }
       });
       group.resolve();
@@ -225,7 +224,6 @@ export class SqliteDocumentStore implements DocumentStore {
     path: string,
     parent: string,
     id: string,
-    before: VersionedDoc | undefined,
     fields: DocFields,
     /** Writing down a shown state: its version stays and listeners, who saw it, are not told again. */
     shownVersion?: number,
@@ -238,7 +236,7 @@ export class SqliteDocumentStore implements DocumentStore {
        updated_at = excluded.updated_at`,
     ).run(path, parent, id, JSON.stringify(encodeFields(fields)), indexOf(fields), seq, now, now);
     const after: VersionedDoc = { path, id, fields, version: seq };
-    this.batch!.push({ path, parent, before, after, seq, quiet: shownVersion !== undefined });
+    this.batch!.push({ path, parent, after, seq, quiet: shownVersion !== undefined });
     return after;
   }
 
@@ -249,7 +247,7 @@ export class SqliteDocumentStore implements DocumentStore {
   set(path: string, fields: DocFields): void {
     const p = parseDocPath(path);
     const copy = { ...fields };
-    this.transact(() => this.write(p.path, p.parent, p.id, this.read(p.path), copy));
+    this.transact(() => this.write(p.path, p.parent, p.id, copy));
   }
 
   update(path: string, fields: DocFields): void {
@@ -257,7 +255,7 @@ export class SqliteDocumentStore implements DocumentStore {
     this.transact(() => {
       const before = this.read(p.path);
       if (!before) throw notFound(`No document to update: ${p.path}`);
-      this.write(p.path, p.parent, p.id, before, { ...before.fields, ...fields });
+      this.write(p.path, p.parent, p.id, { ...before.fields, ...fields });
     });
   }
 
@@ -268,7 +266,7 @@ export class SqliteDocumentStore implements DocumentStore {
       for (;;) {
         const id = autoId();
         const path = `${parent}/${id}`;
-        if (!this.read(path)) return this.write(path, parent, id, undefined, copy);
+        if (!this.read(path)) return this.write(path, parent, id, copy);
       }
     });
   }
@@ -280,7 +278,7 @@ export class SqliteDocumentStore implements DocumentStore {
       if (!before) return;
       this.stmt('DELETE FROM docs WHERE parent = ? AND id = ?').run(p.parent, p.id);
       const seq = ++this.seq;
-      this.batch!.push({ path: p.path, parent: p.parent, before, after: undefined, seq });
+      this.batch!.push({ path: p.path, parent: p.parent, after: undefined, seq });
     });
   }
 
