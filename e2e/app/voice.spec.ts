@@ -1,6 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { fakeSpeech, spokenTexts } from '../fakeSpeech';
-import { bubble, openApp, shot } from './helpers';
+import { ASSISTANT, bubble, openApp, send, shot, waitForAnswer } from './helpers';
 
 test('a recognised turn is sent and its answer is spoken until stopped', async ({ page, context }) => {
   await context.grantPermissions(['microphone']);
@@ -31,6 +31,29 @@ test('a recognised turn is sent and its answer is spoken until stopped', async (
   await expect(page.getByTestId('speaking-overlay')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Microphone' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+});
+
+test('a tap on a sentence of an answer read aloud reads from there, not the bubble menu', async ({
+  page,
+}) => {
+  await fakeSpeech(page);
+  await openApp(page);
+  await send(page, 'read it');
+  await waitForAnswer(page, 'read it');
+  const answer = page.getByRole('article', { name: new RegExp(`^${ASSISTANT}: `) });
+  const last = answer.getByRole('button', { name: /^Read from here: Your message was/ });
+  await expect(last).toBeVisible({ timeout: 20_000 });
+  // Read to its end first: the sentences stay tappable afterwards.
+  await expect(page.getByTestId('speaking-overlay')).toHaveCount(0, { timeout: 20_000 });
+  const before = (await spokenTexts(page)).length;
+  expect(before).toBeGreaterThan(1);
+
+  await last.click();
+  await expect
+    .poll(async () => (await spokenTexts(page)).slice(before))
+    .toEqual([expect.stringContaining('Your message was')]);
+  await expect(page.getByRole('button', { name: 'Play message' })).toHaveCount(0);
+  await shot(page, '62-read-from-here');
 });
 
 test.describe('Hebrew', () => {

@@ -17,8 +17,10 @@ export { InheritedL10n, useInheritedL10n } from './widgets/state/inherited_l10n'
 export {
   InheritedSpokenSentence,
   useSpokenSentence,
+  type SentenceReader,
   type SpokenSentence,
 } from './widgets/state/spoken_sentence';
+export { firstWords } from './widgets/rich_text/spoken_mark';
 export { parseRichText, type PatternMatcher, type TextRun } from './widgets/rich_text/parse_rich_text';
 export { DefaultChatTheme, DarkChatTheme, type ChatTheme, type ChatTextStyle } from './chat_theme';
 export { ChatL10nEn, type ChatL10n } from './chat_l10n';

@@ -23,6 +23,8 @@ export interface ChatSnapshot {
   readonly spokenSentences: readonly string[];
   /** The message whose answer is being spoken, when it is known. */
   readonly spokenMessageId: string | undefined;
+  /** The messages read aloud (or being read) since the screen opened; their sentences can be tapped. */
+  readonly readAloudIds: readonly string[];
   readonly messages: readonly ChatMessage[];
   readonly chats: readonly ChatRecord[] | undefined;
   readonly currentChat: ChatRecord | undefined;
@@ -62,6 +64,7 @@ export class ConversationState {
   spokenSentence: number | undefined = undefined;
   spokenSentences: readonly string[] = [];
   spokenMessageId: string | undefined = undefined;
+  readAloudIds: readonly string[] = [];
   recognisedText = '';
   readonly user: ChatUser = MessageModel.user('0');
   readonly assistant: ChatUser = MessageModel.user('1');
@@ -161,6 +164,7 @@ export class ConversationCore {
       spokenSentence: s.spokenSentence,
       spokenSentences: s.spokenSentences,
       spokenMessageId: s.spokenMessageId,
+      readAloudIds: Object.freeze(s.readAloudIds),
       messages: Object.freeze(s.messages),
       chats: s.chats ? Object.freeze(s.chats) : undefined,
       currentChat: s.currentChat,

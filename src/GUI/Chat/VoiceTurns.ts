@@ -110,6 +110,8 @@ export class VoiceTurns {
     this.answer?.stop();
     const { core } = this;
     core.s.spokenMessageId = messageId;
+    if (messageId && !core.s.readAloudIds.includes(messageId))
+      core.s.readAloudIds = [...core.s.readAloudIds, messageId];
     const { speakers, FireRemoteConfig } = core.d;
     const answer: AnswerSpeaker = new AnswerSpeaker({
       speakers,

@@ -21,6 +21,11 @@ function startsOnLink(e: SyntheticEvent): boolean {
   return e.target instanceof Element && e.target.closest('[data-chat-link], button') !== null;
 }
 
+/** A sentence of an answer read aloud takes its own tap (a long press on it is still the bubble's). */
+function startsOnSentence(e: SyntheticEvent): boolean {
+  return e.target instanceof Element && e.target.closest('[data-read-from]') !== null;
+}
+
 /** Tap, double tap and long press from pointer events (a tap waits for a possible second one); Enter or Space taps, the menu key long-presses. */
 export function useBubbleGestures(callbacks: Callbacks) {
   const latest = useRef(callbacks);
@@ -32,6 +37,7 @@ export function useBubbleGestures(callbacks: Callbacks) {
     y: number;
     longTimer?: ReturnType<typeof setTimeout>;
     longFired: boolean;
+    onSentence: boolean;
   }>(undefined);
   const tapTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
@@ -56,6 +62,7 @@ export function useBubbleGestures(callbacks: Callbacks) {
         x: e.clientX,
         y: e.clientY,
         longFired: false,
+        onSentence: startsOnSentence(e),
         longTimer: undefined as undefined | ReturnType<typeof setTimeout>,
       };
       if (latest.current.onLongPress) {
@@ -75,7 +82,7 @@ export function useBubbleGestures(callbacks: Callbacks) {
     onPointerUp() {
       const p = press.current;
       cancelPress();
-      if (!p || p.longFired) return;
+      if (!p || p.longFired || p.onSentence) return;
       const { onTap, onDoubleTap } = latest.current;
       if (!onDoubleTap) {
         onTap?.();

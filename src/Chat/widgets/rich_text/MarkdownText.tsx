@@ -1,4 +1,5 @@
 import { lazy, memo, Suspense, type CSSProperties } from 'react';
+import type { SentenceTaps } from './spoken_mark';
 
 // The renderer and its library load on first use, so the first render's script does not grow.
 const loadRenderer = () => import('./markdown_render');
@@ -17,6 +18,8 @@ interface Props {
   selectable?: boolean;
   /** The sentence being read aloud, marked in the text. */
   spoken?: string;
+  /** An answer read aloud: its sentences read from there when tapped. */
+  taps?: SentenceTaps;
 }
 
 /** An answer written in Markdown, as formatted text; raw HTML in it stays text. */
@@ -26,6 +29,7 @@ export const MarkdownText = memo(function MarkdownText({
   bodyTextStyle,
   selectable,
   spoken,
+  taps,
 }: Props) {
   const select = selectable ? 'text' : 'none';
   return (
@@ -43,7 +47,7 @@ export const MarkdownText = memo(function MarkdownText({
       }}
     >
       <Suspense fallback={<span style={{ whiteSpace: 'pre-wrap' }}>{text}</span>}>
-        <MarkdownBody text={text} streaming={streaming} spoken={spoken} />
+        <MarkdownBody text={text} streaming={streaming} spoken={spoken} taps={taps} />
       </Suspense>
     </div>
   );

@@ -3,7 +3,7 @@ import { Fragment, useMemo, useRef, type CSSProperties, type MouseEvent, type Re
 import { findLinks, withoutBidiControls } from '../../src/patterns';
 import { openLink } from '../message/open_link';
 import { CodeBlock } from './CodeBlock';
-import { markSpoken } from './spoken_mark';
+import { markSpoken, tapSentences, type SentenceTaps } from './spoken_mark';
 import { closeOpenMarkup } from './streaming_markdown';
 
 // Raw HTML stays text; bare links are found by the chat's own detector; a single line break is kept.
@@ -404,11 +404,14 @@ export default function MarkdownBody({
   text,
   streaming,
   spoken,
+  taps,
 }: {
   text: string;
   streaming?: boolean;
   /** The sentence being read aloud: marked where it is first found. */
   spoken?: string;
+  /** An answer read aloud: a tap on one of its sentences reads from there. */
+  taps?: SentenceTaps;
 }) {
   // A growing answer has its open fences and markers closed, so it does not jump when they arrive.
   const blocks = useMemo(() => answerBlocks(streaming ? closeOpenMarkup(text) : text), [text, streaming]);
@@ -425,14 +428,15 @@ export default function MarkdownBody({
     cache.current = next;
     return out;
   }, [blocks]);
+  const tappable = useMemo(() => (taps ? tapSentences(rendered, taps) : rendered), [rendered, taps]);
   const shown = useMemo(() => {
-    if (!spoken) return rendered;
-    for (let i = 0; i < rendered.length; i++) {
-      const marked = markSpoken(rendered[i], spoken);
-      if (marked !== rendered[i]) return rendered.map((nodes, j) => (j === i ? marked : nodes));
+    if (!spoken) return tappable;
+    for (let i = 0; i < tappable.length; i++) {
+      const marked = markSpoken(tappable[i], spoken);
+      if (marked !== tappable[i]) return tappable.map((nodes, j) => (j === i ? marked : nodes));
     }
-    return rendered;
-  }, [rendered, spoken]);
+    return tappable;
+  }, [tappable, spoken]);
   return (
     <>
       {shown.map((nodes, i) => (

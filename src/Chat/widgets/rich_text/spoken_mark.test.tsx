@@ -1,6 +1,6 @@
-import { render } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import MarkdownBody, { renderMarkdown } from './markdown_render';
-import { markSpoken } from './spoken_mark';
+import { firstWords, markSpoken, tapSentences, type SentenceTaps } from './spoken_mark';
 
 const marked = (root: Element) =>
   Array.from(root.querySelectorAll('mark'))
@@ -44,5 +44,121 @@ describe('the spoken sentence in a rendered answer', () => {
     rerender(<MarkdownBody text={answer} />);
     expect(container.querySelector('mark')).toBeNull();
     expect(container.textContent).toBe('Yes. Go on.Yes. Stop.');
+  });
+});
+
+describe('the sentences of an answer read aloud, as controls', () => {
+  const tapsFor = (sentences: string[]) => {
+    const readFrom = vi.fn<(index: number) => void>();
+    const taps: SentenceTaps = { sentences, readFrom, label: (s) => `from ${s}` };
+    return { taps, readFrom };
+  };
+  // Each sentence's pieces, by the index they read from.
+  const pieces = (root: Element) => {
+    const out: Record<string, string[]> = {};
+    for (const el of root.querySelectorAll('[data-read-from]'))
+      (out[el.getAttribute('data-read-from')!] ??= []).push(el.textContent!);
+    return out;
+  };
+
+  it.each<[string, string, string[], Record<string, string[]>]>([
+    [
+      'plain sentences',
+      'One here. Two there.',
+      ['One here.', 'Two there.'],
+      { 0: ['One here.'], 1: ['Two there.'] },
+    ],
+    [
+      'a sentence cut by bold',
+      'Tom **runs** fast. Next.',
+      ['Tom runs fast.', 'Next.'],
+      { 0: ['Tom ', 'runs', ' fast.'], 1: ['Next.'] },
+    ],
+    // The link keeps its own tap: its words are no part of the control.
+    [
+      'a link inside',
+      'See [the docs](https://example.org) now. Bye.',
+      ['See the docs now.', 'Bye.'],
+      { 0: ['See ', ' now.'], 1: ['Bye.'] },
+    ],
+    [
+      'the same sentence twice, each in its place',
+      'Yes. Go on. Yes.',
+      ['Yes.', 'Go on.', 'Yes.'],
+      { 0: ['Yes.'], 1: ['Go on.'], 2: ['Yes.'] },
+    ],
+    [
+      'a sentence not in the text (a code block)',
+      '```\nx = 1\n```\n\nAfter it.',
+      ['code block', 'After it.'],
+      { 1: ['After it.'] },
+    ],
+    [
+      'across blocks and a list',
+      'Intro.\n\n1. First step\n2. Second step',
+      ['Intro.', 'First step', 'Second step'],
+      { 0: ['Intro.'], 1: ['First step'], 2: ['Second step'] },
+    ],
+    ['Chinese', '你好。我很好。', ['你好。', '我很好。'], { 0: ['你好。'], 1: ['我很好。'] }],
+    ['Hebrew', 'שלום לך. מה שלומך?', ['שלום לך.', 'מה שלומך?'], { 0: ['שלום לך.'], 1: ['מה שלומך?'] }],
+  ])('%s', (_, markdown, sentences, expected) => {
+    const { taps } = tapsFor(sentences);
+    const { container } = render(<MarkdownBody text={markdown} taps={taps} />);
+    expect(pieces(container)).toEqual(expected);
+    // One control per sentence found, named by the label; the answer's text is unchanged.
+    const controls = screen.queryAllByRole('button').filter((b) => b.hasAttribute('data-read-from'));
+    expect(controls.map((b) => b.getAttribute('aria-label'))).toEqual(
+      Object.keys(expected).map((i) => `from ${sentences[Number(i)]}`),
+    );
+    expect(container.textContent).toBe(render(<MarkdownBody text={markdown} />).container.textContent);
+  });
+
+  it('reads from a sentence on a click, Enter or Space, but not after a long press or a selection', () => {
+    vi.useFakeTimers();
+    try {
+      const { taps, readFrom } = tapsFor(['One here.', 'Two **there**.']);
+      render(<MarkdownBody text="One here. Two **there**." taps={taps} />);
+      const second = screen.getByRole('button', { name: 'from Two **there**.' });
+      fireEvent.click(second);
+      fireEvent.keyDown(screen.getByRole('button', { name: 'from One here.' }), { key: 'Enter' });
+      fireEvent.keyDown(second, { key: ' ' });
+      // The bold piece belongs to the second sentence too.
+      fireEvent.click(screen.getByText('there'));
+      expect(readFrom.mock.calls).toEqual([[1], [0], [1], [1]]);
+
+      readFrom.mockClear();
+      fireEvent.pointerDown(second, { button: 0 });
+      vi.advanceTimersByTime(600);
+      fireEvent.click(second);
+      fireEvent.keyDown(second, { key: 'a' });
+      const selection = vi.spyOn(window, 'getSelection').mockReturnValue({ isCollapsed: false } as Selection);
+      fireEvent.click(second);
+      selection.mockRestore();
+      expect(readFrom).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the spoken mark inside the sentence controls', () => {
+    const { taps } = tapsFor(['One here.', 'Two there.']);
+    const { container } = render(
+      <MarkdownBody text="One here. Two there." taps={taps} spoken="Two there." />,
+    );
+    expect(container.querySelector('[data-read-from="1"] mark')?.textContent).toBe('Two there.');
+  });
+
+  it('leaves the blocks as they were when no sentence is found', () => {
+    const blocks = [renderMarkdown('Some text.')];
+    expect(tapSentences(blocks, tapsFor(['Else.']).taps)).toEqual(blocks);
+  });
+
+  it.each([
+    ['This is an automatic reply: no model', 'This is an automatic…'],
+    ['Short one.', 'Short one.'],
+    ['这是一个很长的中文句子没有空格。', '这是一个很长的中文句…'],
+    ['你好。', '你好。'],
+  ])('names a control by the first words of %j', (sentence, expected) => {
+    expect(firstWords(sentence)).toBe(expected);
   });
 });

@@ -1,4 +1,14 @@
-import { cloneElement, isValidElement, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import {
+  cloneElement,
+  isValidElement,
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { LONG_PRESS_TIMEOUT_MS } from '../message/use_bubble_gestures';
 
 /** Seen on both the light and the dark bubbles; the text keeps its own colour. */
 export const SPOKEN_MARK_STYLE: CSSProperties = {
@@ -35,13 +45,16 @@ interface Span {
   end: number;
 }
 
-/** Where the sentence lies in the leaves, or nothing when the rendered text does not hold it. */
-function findSentence(leaves: readonly string[], sentence: string): Span[] | undefined {
-  const needle = normalised(sentence);
-  if (!needle) return undefined;
+/** The leaves' letters and digits, lower-cased, with where each came from. */
+interface LeafIndex {
+  hay: string;
+  /** For each unit of `hay`: its leaf and its UTF-16 range there. */
+  at: Span[];
+}
+
+function indexLeaves(leaves: readonly string[]): LeafIndex {
   let hay = '';
-  // For each normalised character: its leaf and its UTF-16 range there.
-  const at: { leaf: number; start: number; end: number }[] = [];
+  const at: Span[] = [];
   leaves.forEach((leaf, li) => {
     let i = 0;
     for (const ch of leaf) {
@@ -54,10 +67,22 @@ function findSentence(leaves: readonly string[], sentence: string): Span[] | und
       i += ch.length;
     }
   });
-  const found = hay.indexOf(needle);
+  return { hay, at };
+}
+
+/** Where the sentence lies in the leaves from `from` (in `hay`) on, and where its match ends there. */
+function locate(
+  leaves: readonly string[],
+  index: LeafIndex,
+  sentence: string,
+  from = 0,
+): { spans: Span[]; next: number } | undefined {
+  const needle = normalised(sentence);
+  if (!needle) return undefined;
+  const found = index.hay.indexOf(needle, from);
   if (found < 0) return undefined;
-  const first = at[found];
-  const last = at[found + needle.length - 1];
+  const first = index.at[found];
+  const last = index.at[found + needle.length - 1];
   let endInLast = last.end;
   const tail = leaves[last.leaf];
   while (endInLast < tail.length && TRAIL.test(tail[endInLast])) endInLast++;
@@ -67,7 +92,12 @@ function findSentence(leaves: readonly string[], sentence: string): Span[] | und
     const end = li === last.leaf ? endInLast : leaves[li].length;
     if (end > start) spans.push({ leaf: li, start, end });
   }
-  return spans;
+  return { spans, next: found + needle.length };
+}
+
+/** Where the sentence lies in the leaves, or nothing when the rendered text does not hold it. */
+function findSentence(leaves: readonly string[], sentence: string): Span[] | undefined {
+  return locate(leaves, indexLeaves(leaves), sentence)?.spans;
 }
 
 /**
@@ -104,4 +134,142 @@ export function markSpoken(nodes: ReactNode[], sentence: string | undefined): Re
     return node;
   };
   return nodes.map((n, i) => rebuild(n, `m${i}`));
+}
+
+/** The sentences of an answer that a tap reads from, and how their controls are named. */
+export interface SentenceTaps {
+  sentences: readonly string[];
+  readFrom(index: number): void;
+  /** The accessible name of one sentence's control. */
+  label(sentence: string): string;
+}
+
+/** Links (any element with an address) and buttons keep their own taps: their text is never a sentence control. */
+function isControl(el: ReactElement): boolean {
+  const props = el.props as Record<string, unknown>;
+  return (
+    el.type === 'a' ||
+    el.type === 'button' ||
+    props.href !== undefined ||
+    props['data-chat-link'] !== undefined
+  );
+}
+
+/** The text leaves in document order, each with whether it lies inside a link or button. */
+function leavesOf(blocks: readonly ReactNode[][]): { text: string; inControl: boolean }[] {
+  const out: { text: string; inControl: boolean }[] = [];
+  const visit = (node: ReactNode, inControl: boolean): void => {
+    if (typeof node === 'string') out.push({ text: node, inControl });
+    else if (typeof node === 'number') out.push({ text: String(node), inControl });
+    else if (Array.isArray(node)) for (const n of node as ReactNode[]) visit(n, inControl);
+    else if (isValidElement(node))
+      visit((node.props as Children).children, inControl || isControl(node as ReactElement));
+  };
+  for (const block of blocks) visit(block, false);
+  return out;
+}
+
+/** A tap shorter than a long press, on text not being selected, reads from the sentence. */
+function sentenceHandlers(index: number, taps: SentenceTaps) {
+  let downAt: number | undefined;
+  const read = () => taps.readFrom(index);
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      downAt = e.timeStamp;
+    },
+    onClick: (e: MouseEvent) => {
+      // A click without a pointer press before it (a key, a screen reader) is a tap.
+      const held = downAt === undefined ? 0 : e.timeStamp - downAt;
+      downAt = undefined;
+      // A long press was the bubble's (its menu); a drag that selected text is a selection.
+      if (held >= LONG_PRESS_TIMEOUT_MS) return;
+      if (window.getSelection?.()?.isCollapsed === false) return;
+      e.stopPropagation();
+      read();
+    },
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      e.stopPropagation();
+      read();
+    },
+  };
+}
+
+/**
+ * The rendered answer (its blocks) with each of its sentences a control that reads from there, found in
+ * order with the same matching as the spoken mark; a sentence not found (a code block, a link said by its
+ * domain) gets none. A sentence cut by markup is several pieces: the first is the one keyboards reach.
+ */
+export function tapSentences(blocks: readonly ReactNode[][], taps: SentenceTaps): ReactNode[][] {
+  const leaves = leavesOf(blocks);
+  const texts = leaves.map((l) => l.text);
+  const index = indexLeaves(texts);
+  // Per leaf: its sentence pieces, in order.
+  const pieces = new Map<number, { start: number; end: number; sentence: number }[]>();
+  let from = 0;
+  taps.sentences.forEach((sentence, i) => {
+    const found = locate(texts, index, sentence, from);
+    if (!found) return;
+    from = found.next;
+    for (const s of found.spans) {
+      const list = pieces.get(s.leaf) ?? [];
+      list.push({ start: s.start, end: s.end, sentence: i });
+      pieces.set(s.leaf, list);
+    }
+  });
+  if (pieces.size === 0) return [...blocks];
+  const handlers = taps.sentences.map((_, i) => sentenceHandlers(i, taps));
+  const focusable = new Set<number>();
+  let leaf = -1;
+  const rebuild = (node: ReactNode, key: string): ReactNode => {
+    if (typeof node === 'string' || typeof node === 'number') {
+      const li = ++leaf;
+      const cuts = pieces.get(li);
+      if (!cuts || leaves[li].inControl) return node;
+      const text = String(node);
+      const out: ReactNode[] = [];
+      let at = 0;
+      cuts.forEach(({ start, end, sentence }, n) => {
+        if (start > at) out.push(text.slice(at, start));
+        const first = !focusable.has(sentence);
+        focusable.add(sentence);
+        out.push(
+          <span
+            key={`${key}-s${n}`}
+            data-read-from={sentence}
+            {...(first && {
+              role: 'button',
+              tabIndex: 0,
+              'aria-label': taps.label(taps.sentences[sentence]),
+            })}
+            style={{ cursor: 'pointer' }}
+            {...handlers[sentence]}
+          >
+            {text.slice(start, end)}
+          </span>,
+        );
+        at = end;
+      });
+      if (at < text.length) out.push(text.slice(at));
+      return out;
+    }
+    if (Array.isArray(node)) return (node as ReactNode[]).map((n, i) => rebuild(n, `${key}.${i}`));
+    if (isValidElement(node)) {
+      const el = node as ReactElement<Children>;
+      if (el.props.children === undefined) return el;
+      return cloneElement(el, undefined, rebuild(el.props.children, `${key}c`));
+    }
+    return node;
+  };
+  return blocks.map((nodes, b) => nodes.map((n, i) => rebuild(n, `t${b}.${i}`)));
+}
+
+/** The first words of a sentence (a few characters of a text without blanks), for its control's name. */
+export function firstWords(sentence: string, words = 4): string {
+  const text = sentence.trim();
+  const parts = text.split(/\s+/);
+  if (parts.length > 1) return parts.length > words ? parts.slice(0, words).join(' ') + '…' : text;
+  const chars = [...text];
+  return chars.length > 10 ? chars.slice(0, 10).join('') + '…' : text;
 }

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { ChatController } from '../ChatController';
 import { streamingMessage } from '../streamingMessage';
 import { makeFakeDeps } from '../testing/FakeChatDeps';
@@ -84,5 +84,81 @@ describe('follow along in the bubble', () => {
     await settle();
     expect(screen.queryByTestId('speaking-overlay')).toBeNull();
     expect(markedText()).toEqual([]);
+  });
+
+  it('reads from a tapped sentence of an answer read aloud; the bubble keeps its menu', async () => {
+    const w = makeFakeDeps();
+    w.db.seed('1', 'Never read. Not tappable.', Date.now() - 10_000);
+    const c = new ChatController(w.deps);
+    renderWithServices(<ChatScreen controller={c} deps={deps} />);
+    c.initState();
+    act(() => w.auth.emitSignedIn());
+    await settle();
+    const readFrom = (name: RegExp) => screen.queryAllByRole('button', { name });
+    expect(readFrom(/^READ_FROM_HERE/)).toEqual([]);
+
+    act(() => void c._handleSendPressed({ text: 'Hi' }));
+    await act(async () => w.db.answer('Hello there. **How** are you today? Fine.'));
+    await settle();
+    for (let i = 0; i < 3; i++) {
+      act(() => w.speakerCalls[i].onComplete());
+      await settle();
+    }
+    expect(screen.queryByTestId('speaking-overlay')).toBeNull();
+    const answer = screen.getAllByTestId('markdown').at(-1)!;
+    // Every sentence of the answer read aloud, and none of the older one.
+    expect(
+      within(answer)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['READ_FROM_HERE Hello there.', 'READ_FROM_HERE How are you today?', 'READ_FROM_HERE Fine.']);
+    expect(readFrom(/^READ_FROM_HERE/)).toHaveLength(3);
+
+    const second = readFrom(/How are you/)[0];
+    fireEvent.pointerDown(second, { button: 0 });
+    fireEvent.pointerUp(second, { button: 0 });
+    fireEvent.click(second);
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(w.speakerCalls.slice(3).map((call) => call.text)).toEqual(['How are you today?']);
+    expect(screen.getByTestId('speaking-overlay')).toBeInTheDocument();
+    // The tap was the sentence's, not the bubble's: no menu.
+    expect(screen.queryByRole('button', { name: 'PLAY_MESSAGE' })).toBeNull();
+    expect(markedText()).toEqual(['How are you today?']);
+    act(() => w.speakerCalls[3].onComplete());
+    await settle();
+    expect(w.speakerCalls.slice(4).map((call) => call.text)).toEqual(['Fine.']);
+    act(() => w.speakerCalls[4].onComplete());
+    await settle();
+
+    // A long press on a sentence is still the bubble's menu, and reads nothing.
+    const first = readFrom(/Hello there/)[0];
+    fireEvent.pointerDown(first, { button: 0 });
+    act(() => vi.advanceTimersByTime(600));
+    fireEvent.pointerUp(first, { button: 0 });
+    fireEvent.click(first);
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(screen.getByRole('button', { name: 'PLAY_MESSAGE' })).toBeInTheDocument();
+    expect(w.speakerCalls).toHaveLength(5);
+  });
+
+  it('opens the menu on a tap on the bubble beside the sentences', async () => {
+    const w = makeFakeDeps();
+    const c = new ChatController(w.deps);
+    renderWithServices(<ChatScreen controller={c} deps={deps} />);
+    c.initState();
+    act(() => w.auth.emitSignedIn());
+    await settle();
+    act(() => void c._handleSendPressed({ text: 'Hi' }));
+    await act(async () => w.db.answer('Only one.'));
+    await settle();
+    act(() => w.speakerCalls[0].onComplete());
+    await settle();
+    expect(screen.getByRole('button', { name: 'READ_FROM_HERE Only one.' })).toBeInTheDocument();
+    const bubble = screen.getByRole('article', { name: /Only one/ });
+    fireEvent.pointerDown(bubble, { button: 0 });
+    fireEvent.pointerUp(bubble, { button: 0 });
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(screen.getByRole('button', { name: 'PLAY_MESSAGE' })).toBeInTheDocument();
+    expect(w.speakerCalls).toHaveLength(1);
   });
 });

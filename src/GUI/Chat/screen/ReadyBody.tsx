@@ -21,7 +21,7 @@ import { AnswerAnnouncer } from './AnswerAnnouncer';
 import { PRODUCT_NAME } from '../../../product';
 import { Localer } from '../../../Utils/Localer';
 import { SpeakingOverlay, WaitingOverlay } from './Overlays';
-import { SpokenSentences } from './SpokenSentences';
+import { SpokenSentences, useSentenceReader } from './SpokenSentences';
 import { ToneIcon } from './ToneIcon';
 
 const textMessageOptions: TextMessageOptions = {
@@ -83,6 +83,7 @@ export function ReadyBody({
     () => (speaking && spokenId && spokenText ? { messageId: spokenId, text: spokenText } : undefined),
     [speaking, spokenId, spokenText],
   );
+  const reader = useSentenceReader(snap, c);
   return (
     <>
       <Box
@@ -100,7 +101,7 @@ export function ReadyBody({
             micShown && { '& [data-testid="composer"] .MuiInputBase-root': { paddingInlineEnd: '84px' } }),
         }}
       >
-        <InheritedSpokenSentence value={spoken}>
+        <InheritedSpokenSentence value={spoken} reader={reader}>
           <Chat
             messages={snap.messages}
             user={snap.user}

@@ -1,5 +1,49 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Box } from '@mui/material';
+import { firstWords, type SentenceReader } from '../../../Chat';
+import { Localer } from '../../../Utils/Localer';
+import { SentenceStream } from '../../../Voice/sentences';
+import { SPEAK_MODE, type ChatSnapshot } from '../ConversationCore';
+
+/** The sentences a voice reads in a whole message (the same cut as when it is read). */
+export function sentencesOfMessage(text: string): string[] {
+  return new SentenceStream().finish(text);
+}
+
+/**
+ * The bubbles' sentence controls: the messages read aloud read from a tapped sentence; the one being
+ * read now uses the sentences it is being read in.
+ */
+export function useSentenceReader(
+  snap: Pick<ChatSnapshot, 'speakMode' | 'spokenMessageId' | 'spokenSentences' | 'readAloudIds'>,
+  controller: {
+    replayFrom(index: number): void;
+    playFromSentence(text: string, index: number, messageId?: string): void;
+  },
+): SentenceReader {
+  const { speakMode, spokenMessageId, spokenSentences, readAloudIds } = snap;
+  // One cut per message text, kept while the screen is open, so a bubble's controls stay the same objects.
+  const cuts = useRef(new Map<string, string[]>());
+  return useMemo(() => {
+    const read = new Set(readAloudIds);
+    const current = (id: string) => speakMode === SPEAK_MODE.speaking && id === spokenMessageId;
+    return {
+      sentencesOf: (id, text) => {
+        if (!read.has(id)) return undefined;
+        if (current(id)) return spokenSentences;
+        const key = `${id}\n${text}`;
+        let cut = cuts.current.get(key);
+        if (!cut) cuts.current.set(key, (cut = sentencesOfMessage(text)));
+        return cut;
+      },
+      readFrom: (id, text, index) => {
+        if (current(id)) controller.replayFrom(index);
+        else controller.playFromSentence(text, index, id);
+      },
+      label: (sentence) => `${Localer.str('READ_FROM_HERE')} ${firstWords(sentence)}`,
+    };
+  }, [speakMode, spokenMessageId, spokenSentences, readAloudIds, controller]);
+}
 
 /**
  * Follow along: the sentences of the answer being read, the one sounding now marked; a tap on one reads
