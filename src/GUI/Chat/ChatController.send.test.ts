@@ -69,6 +69,16 @@ describe('send pipeline', () => {
     expect(s.c.getSnapshot().speakMode).toBe('idle');
   });
 
+  it('asks for the answer before the first redraw, which already shows the prompt waiting', async () => {
+    const s = await startController();
+    const redraws: Array<{ requests: number; top: string; aiMode: string }> = [];
+    s.c.subscribe(() =>
+      redraws.push({ requests: s.db.pending.length, top: texts(s)[0], aiMode: s.c.getSnapshot().aiMode }),
+    );
+    await send(s, 'hello');
+    expect(redraws[0]).toEqual({ requests: 1, top: '0:hello', aiMode: AI_MODE.loading });
+  });
+
   it.each([
     { first: 'x'.repeat(44), title: 'x'.repeat(18) },
     { first: 'exactly eighteen!!', title: 'exactly eighteen!!' },

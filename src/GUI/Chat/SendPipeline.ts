@@ -153,18 +153,6 @@ export class SendPipeline {
     const { core } = this;
     const { s } = core;
     const { FireDB, Utils } = core.d;
-    s.answerStarted = false;
-    streamingMessage.set(undefined);
-    s.aiMode = AI_MODE.loading;
-    core.d.blurFocus();
-    core.cancelTimer(s.answerTimer);
-    const timer = core.later(() => {
-      if (s.answerTimer === timer) s.answerTimer = undefined;
-      core.redraw();
-    }, ANSWER_TIMER_MS);
-    s.answerTimer = timer;
-    s.textController.clear();
-
     const prompt = question.text.trim();
     s.lastSendTime = core.nowMs();
     const sendTime = s.lastSendTime;
@@ -179,16 +167,30 @@ export class SendPipeline {
       stopped: false,
     };
     s.awaited = awaited;
+    // The request leaves before the screen is drawn, so the answer's way does not wait for the redraw.
+    const request = (async () =>
+      FireDB.actualSendPrompt(prompt, s.assist, s.gpt4Selected, s.prevPrompt, tone, {
+        chatID,
+        requestID: awaited.requestID,
+      }))();
+    s.answerStarted = false;
+    streamingMessage.set(undefined);
+    s.aiMode = AI_MODE.loading;
+    core.d.blurFocus();
+    core.cancelTimer(s.answerTimer);
+    const timer = core.later(() => {
+      if (s.answerTimer === timer) s.answerTimer = undefined;
+      core.redraw();
+    }, ANSWER_TIMER_MS);
+    s.answerTimer = timer;
+    s.textController.clear();
     this.record.remember(awaited);
     core.redraw();
 
     let answer: PromptAnswer;
     let lost = false;
     try {
-      answer = await FireDB.actualSendPrompt(prompt, s.assist, s.gpt4Selected, s.prevPrompt, tone, {
-        chatID,
-        requestID: awaited.requestID,
-      });
+      answer = await request;
     } catch (e) {
       // No connection or the server gone: handled like the failure value, not left waiting.
       core.log('answer request failed', e);
