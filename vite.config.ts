@@ -13,10 +13,18 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const backendPort = process.env.ORVANTA_BACKEND_PORT ?? '8080';
 const backendTarget = `http://localhost:${backendPort}`;
 
-// Large runtimes the first screen can do without (the animation runtime, the cloud speech SDK): left out of the
-// install-time precache and cached when first fetched instead. Their names carry a content hash, so a cached copy
-// never goes stale.
-const ON_FIRST_USE = ['rive-', 'rive_fallback-', 'RiveCanvas-', 'microsoft.cognitiveservices.speech.sdk-'];
+// Large runtimes the first screen can do without (the animation runtime, the cloud speech SDK, the voice-activity
+// detector's JS): left out of the install-time precache and cached when first fetched instead. Their names carry a
+// content hash, so a cached copy never goes stale.
+const ON_FIRST_USE = [
+  'rive-',
+  'rive_fallback-',
+  'RiveCanvas-',
+  'microsoft.cognitiveservices.speech.sdk-',
+  'vad-web-',
+];
+// The detector's chunk would be named after its package's "dist" folder, like other packages' chunks.
+const VAD_PACKAGE = '/node_modules/@ricky0123/vad-web/';
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const onFirstUseUrl = new RegExp(
   `/assets/(?:${ON_FIRST_USE.map(escapeRe).join('|')})[A-Za-z0-9_-]+\\.(?:js|wasm)$`,
@@ -90,6 +98,14 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    rollupOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.facadeModuleId?.replaceAll('\\', '/').includes(VAD_PACKAGE)
+            ? 'assets/vad-web-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
   },
   test: {
     globals: true,

@@ -1,4 +1,6 @@
 import { test, expect } from '@playwright/test';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 test.describe('application shell', () => {
   test('shows the dark shell titled Orvanta', async ({ page }) => {
@@ -62,7 +64,9 @@ test.describe('installed app', () => {
     await context.setOffline(false);
   });
 
-  test('installs without the animation runtime and caches it when first fetched', async ({ page }) => {
+  test('installs without the animation runtime or the voice detector and caches them when first fetched', async ({
+    page,
+  }) => {
     await page.goto('/');
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -82,8 +86,13 @@ test.describe('installed app', () => {
       const entry = [...document.scripts].find((s) => s.src.includes('/assets/index-'))!.src;
       return (await (await fetch(entry)).text()).match(/RiveCanvas-[\w-]+\.js/)![0];
     });
-    expect(await cachedAs(runtime)).toEqual([]);
-    await page.evaluate((file) => fetch('/assets/' + file).then((r) => r.ok), runtime);
-    await expect.poll(() => cachedAs(runtime)).toEqual(['on-first-use']);
+    const detector = readdirSync(join(import.meta.dirname, '..', 'dist', 'assets')).find((f) =>
+      /^vad-web-[\w-]+\.js$/.test(f),
+    )!;
+    for (const file of [runtime, detector]) {
+      expect(await cachedAs(file)).toEqual([]);
+      await page.evaluate((f) => fetch('/assets/' + f).then((r) => r.ok), file);
+      await expect.poll(() => cachedAs(file)).toEqual(['on-first-use']);
+    }
   });
 });

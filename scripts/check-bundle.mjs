@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Checks where the Firebase SDK ended up in a build: nowhere in the default build,
 // and only in a lazily loaded chunk (never the entry) in the Firebase build. Also that the service worker's
-// install-time precache leaves out the animation runtime and the cloud speech SDK (they are cached on first use).
+// install-time precache leaves out the animation runtime, the cloud speech SDK and the voice-activity detector's
+// JS (they are cached on first use).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -19,8 +20,9 @@ const html = readFileSync(join(dir, 'index.html'), 'utf8');
 const withSdk = jsFiles(dir).filter((f) => MARKERS.some((m) => readFileSync(f, 'utf8').includes(m)));
 const entry = withSdk.filter((f) => html.includes(f.slice(dir.length).replaceAll('\\', '/')));
 
-// Strings only those runtimes carry; any wasm file is the animation runtime's (or the voice detector's).
-const ON_FIRST_USE_MARKERS = ['RuntimeLoader', 'SpeechServiceConnection_Key'];
+// Strings only those runtimes carry (the detector's is its model runtime's session class); any wasm file is the
+// animation runtime's (or the voice detector's).
+const ON_FIRST_USE_MARKERS = ['RuntimeLoader', 'SpeechServiceConnection_Key', 'InferenceSession'];
 const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
 const precached = [...sw.matchAll(/\{url:"([^"]+)"/g)].map((m) => m[1]);
 const tooEager = precached.filter(
