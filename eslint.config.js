@@ -53,6 +53,23 @@ export default tseslint.config(
       },
     };
   }),
+  // The platform layer is the lowest: of the rest of the app it may read only the build's config.
+  ...[1, 2, 3].map((depth) => ({
+    files: [`src/Platform/${'*/'.repeat(depth - 1)}*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^${'\\.\\./'.repeat(depth)}(?!\\.\\./|config$|Platform/)`,
+              message: 'The platform layer imports nothing above it: pass what it needs in.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
   {
     files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', '*.config.ts', 'scripts/**/*.{ts,js,mjs}'],
     languageOptions: { globals: { ...globals.node } },

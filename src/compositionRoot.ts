@@ -2,7 +2,7 @@
  * The composition root: the app's services built once, over the real ports, for the shell to provide
  * to every view (`AppServicesContext`). Views never build their own; tests hand in fakes instead.
  */
-import { randomUuid } from './Utils/randomUuid';
+import { randomUuid } from './Platform/randomUuid';
 import { config } from './config';
 import { FireAnalytics } from './Fire/FireAnalytics';
 import { FireAuth } from './Fire/FireAuth';

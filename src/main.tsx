@@ -7,6 +7,7 @@ import { installWebPorts } from './Platform/installWeb';
 import { siteStorageRefused } from './Platform/web/siteStorage';
 import { showStartNotice } from './Platform/web/startNotice';
 import { initCloudPlatform } from './Platform/installCloud';
+import { limitAlert } from './Utils/limitAlert';
 import { MyApp } from './GUI/MyApp';
 import { loadDirectionCache } from './GUI/direction';
 import { preloadAlertViews, setAlertHistory } from './Utils/Alerts';
@@ -27,7 +28,7 @@ export async function main(): Promise<Root | undefined> {
   if (siteStorageRefused()) return stopWithNotice('SITE_STORAGE_REFUSED');
   // 2. The cloud platform, started now and awaited only after the first render: its client (for Firebase,
   // the SDK) loads while the texts, the settings and the start screen do.
-  const cloud = initCloudPlatform(config);
+  const cloud = initCloudPlatform(config, limitAlert());
   cloud.catch(() => undefined);
   // 3–4 in one guard: a failure skips the rest of the guard and start-up goes on.
   try {

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { ESLint } from 'eslint';
 
-// The lint rules that keep views on their side of the layers, checked on sources that break them.
-describe('view import rules', () => {
+// The lint rules that keep views and the platform layer on their side of the layers, checked on sources that break them.
+describe('layer import rules', () => {
   const eslint = new ESLint();
   const problems = async (filePath: string, code: string) => {
     const [result] = await eslint.lintText(code, { filePath });
@@ -36,6 +36,32 @@ describe('view import rules', () => {
       0,
     ],
     ['a test of a view', 'src/GUI/Probe.test.tsx', "import { FireDB } from '../Fire/FireDB';", 0],
+    // The platform layer is below every other.
+    [
+      'a port importing a service',
+      'src/Platform/Probe.ts',
+      "import { showAlert } from '../Utils/Alerts';",
+      1,
+    ],
+    [
+      'an adapter importing a voice helper',
+      'src/Platform/web/Probe.ts',
+      "import { speedLabel } from '../../Voice/speed';",
+      1,
+    ],
+    [
+      "an adapter importing a service's type",
+      'src/Platform/local/Probe.ts',
+      "import type { AppServices } from '../../GUI/AppServices';",
+      1,
+    ],
+    [
+      'an adapter importing the build config',
+      'src/Platform/web/Probe.ts',
+      "import { config } from '../../config';",
+      0,
+    ],
+    ['an adapter importing a port', 'src/Platform/web/Probe.ts', "import { HttpPort } from '../Http';", 0],
   ])(
     '%s',
     async (_case, filePath, imports, expected) => {

@@ -1,5 +1,5 @@
 import type { AppConfig } from '../config';
-import { limitAlert } from '../Utils/limitAlert';
+import type { LocalApiOptions } from './local/LocalApi';
 
 // A build-time constant, so the default build drops the Firebase branch and its chunk entirely.
 const FIREBASE_BUILT_IN = import.meta.env.VITE_BACKEND === 'firebase' || import.meta.env.MODE === 'test';
@@ -8,12 +8,12 @@ const FIREBASE_BUILT_IN = import.meta.env.VITE_BACKEND === 'firebase' || import.
  * Installs the cloud ports for the build's back end (local by default, Firebase when the build says so).
  * Either client is a chunk of its own, loaded while the first screen is drawn.
  */
-export async function initCloudPlatform(cfg: AppConfig): Promise<void> {
+export async function initCloudPlatform(cfg: AppConfig, onLimit?: LocalApiOptions['onLimit']): Promise<void> {
   if (FIREBASE_BUILT_IN && cfg.backend === 'firebase') {
     const { installFirebase } = await import('./firebase/installFirebase');
     await installFirebase(cfg);
     return;
   }
   const { installLocal } = await import('./local/installLocal');
-  await installLocal(cfg, undefined, limitAlert());
+  await installLocal(cfg, undefined, onLimit);
 }

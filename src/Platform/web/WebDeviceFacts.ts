@@ -1,5 +1,5 @@
 import type { DeviceFacts } from '../DeviceFacts';
-import { randomUuid } from '../../Utils/randomUuid';
+import { randomUuid } from '../randomUuid';
 import type { KeyValueStoreOpener } from '../KeyValueStore';
 
 const DEVICE_ID_KEY = '__deviceId';

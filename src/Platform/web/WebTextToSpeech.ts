@@ -1,4 +1,4 @@
-import { deviceSpeedMultiplier } from '../../Voice/speed';
+import { deviceSpeedMultiplier } from '../deviceSpeed';
 import type { DeviceVoice, TextToSpeech } from '../TextToSpeech';
 
 /** How long to wait for a browser that loads its voices late. */
