@@ -44,13 +44,20 @@ export interface SqliteStoreOptions {
   synchronous?: SyncMode;
   /** Runs a function after the current event-loop tick's I/O (setImmediate; tests may pass their own). */
   afterTick?: (fn: () => void) => void;
+  /**
+   * The most grouped writes one commit takes; a larger group is committed over several ticks, so timers and
+   * sockets get their turn in between (default 64).
+   */
+  writesPerCommit?: number;
 }
 
 interface TickGroup {
-  /** The newest fields per path, or `keep` for "make the shown state durable". */
+  /** The newest fields per path, or `keep` for "make the shown state durable"; emptied as committed. */
   writes: Map<string, DocFields | 'keep'>;
   /** Some write of the group asked for a synced commit. */
   sync: boolean;
+  /** Its commits have begun: later writes form the next group, so no path is written out of order. */
+  started: boolean;
   done: Promise<void>;
   resolve: () => void;
   reject: (e: unknown) => void;
@@ -73,8 +80,10 @@ export class SqliteDocumentStore implements DocumentStore {
   private closed = false;
   /** Documents shown to listeners but not yet written: newer than their stored row. */
   private readonly shown = new Map<string, VersionedDoc>();
-  private tick: TickGroup | undefined;
+  /** Grouped writes waiting for their commits, oldest first; only the last one may still take writes. */
+  private readonly groups: TickGroup[] = [];
   private readonly afterTick: (fn: () => void) => void;
+  private readonly writesPerCommit: number;
   private readonly synchronous: SyncMode;
 
   constructor(
@@ -84,6 +93,7 @@ export class SqliteDocumentStore implements DocumentStore {
     db.exec(SCHEMA);
     this.now = options.now ?? Date.now;
     this.afterTick = options.afterTick ?? ((fn) => setImmediate(fn));
+    this.writesPerCommit = Math.max(1, options.writesPerCommit ?? 64);
     this.synchronous = options.synchronous ?? 'FULL';
     this.seq = (db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
     this.runTx = db.transaction((fn: () => unknown) => fn());
@@ -162,8 +172,9 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   /**
-   * Writes a document together with the other writes asked for in this event-loop tick, in one transaction;
-   * resolves once committed. Its commit waits for a sync only when a write of the group asks for one
+   * Writes a document together with the other writes asked for in this event-loop tick, in one transaction
+   * (a group larger than `writesPerCommit` in several, one per tick, in order); resolves once the group is
+   * committed. Its commit waits for a sync only when a write of the group asks for one
    * (`sync`): without, a process kill keeps it and a power cut may lose the last second, which suits
    * ephemeral documents.
    */
@@ -179,30 +190,39 @@ export class SqliteDocumentStore implements DocumentStore {
 
   private joinTick(path: string, what: DocFields | 'keep', sync = false): Promise<void> {
     if (this.closed) return Promise.reject(new Error('The store is closed'));
-    if (!this.tick) {
+    let group = this.groups.at(-1);
+    if (!group || group.started) {
       let resolve!: () => void;
       let reject!: (e: unknown) => void;
       const done = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
-      this.tick = { writes: new Map(), sync: false, done, resolve, reject };
-      this.afterTick(() => this.commitTick());
+      group = { writes: new Map(), sync: false, started: false, done, resolve, reject };
+      this.groups.push(group);
+      if (this.groups.length === 1) this.afterTick(() => this.commitTick());
     }
-    const { writes } = this.tick;
-    this.tick.sync ||= sync;
+    const { writes } = group;
+    group.sync ||= sync;
     // A later `keep` does not undo fields asked for earlier in the tick; they already include what was shown.
     if (!(what === 'keep' && writes.has(path))) writes.set(path, what);
-    return this.tick.done;
+    return group.done;
   }
 
+  /** Commits the oldest group's next writes, and asks for another turn while any wait. */
   private commitTick(): void {
-    const group = this.tick;
-    this.tick = undefined;
+    const group = this.groups[0];
     if (!group) return;
-    if (this.closed) return group.reject(new Error('The store is closed'));
+    if (this.closed) {
+      for (const g of this.groups.splice(0)) g.reject(new Error('The store is closed'));
+      return;
+    }
+    group.started = true;
     const relaxed = this.synchronous === 'FULL' && !group.sync;
     try {
       if (relaxed) this.db.pragma('synchronous = NORMAL');
       this.transact(() => {
+        let n = 0;
         for (const [path, what] of group.writes) {
+          if (n++ === this.writesPerCommit) break;
+          group.writes.delete(path);
           const p = parseDocPath(path);
           if (what !== 'keep') {
             this.write(p.path, p.parent, p.id, what);
@@ -212,12 +232,17 @@ export class SqliteDocumentStore implements DocumentStore {
           if (shown) this.write(p.path, p.parent, p.id, shown.fields, shown.version);
         }
       });
-      group.resolve();
+      if (group.writes.size === 0) {
+        this.groups.shift();
+        group.resolve();
+      }
     } catch (e) {
+      this.groups.shift();
       group.reject(e);
     } finally {
       if (relaxed && !this.closed) this.db.pragma('synchronous = FULL');
     }
+    if (this.groups.length > 0) this.afterTick(() => this.commitTick());
   }
 
   private write(
@@ -308,7 +333,7 @@ export class SqliteDocumentStore implements DocumentStore {
     if (this.closed) return;
     // What was only shown, or waits for this tick's commit, is written before the store closes.
     for (const path of this.shown.keys()) this.joinTick(path, 'keep').catch(() => undefined);
-    this.commitTick();
+    while (this.groups.length > 0) this.commitTick();
     this.closed = true;
     this.db.close();
   }

@@ -293,6 +293,55 @@ describe('shown and grouped writes', () => {
   });
 });
 
+describe('a large group of writes', () => {
+  it('is committed a few writes a turn, in order, before the writes that came meanwhile', async () => {
+    const t = tempDir();
+    const turns: Array<() => void> = [];
+    const s = openStore(t.dir, { afterTick: (fn) => turns.push(fn), writesPerCommit: 2 });
+    const results: string[] = [];
+    s.onQuery({ collection: 'b', where: [] }, (docs) =>
+      results.push(docs.map((d) => `${d.id}=${d.fields.n as string}`).join(' ')),
+    );
+    const first = ['a', 'b', 'c', 'd', 'e'].map((id) => s.setSoon(`b/${id}`, { n: '1' }));
+    let firstDone = false;
+    void Promise.all(first).then(() => (firstDone = true));
+    const turn = async () => {
+      turns.shift()!();
+      await Promise.resolve();
+    };
+    await turn();
+    // Writes that come once the group has begun wait for it, even for a path it still holds.
+    const later = [s.setSoon('b/e', { n: '2' }), s.setSoon('b/a', { n: '2' })];
+    await turn();
+    await turn();
+    expect(firstDone).toBe(true);
+    await turn();
+    await Promise.all(later);
+    expect(turns).toEqual([]);
+    expect(results).toEqual(['', 'a=1 b=1', 'a=1 b=1 c=1 d=1', 'a=1 b=1 c=1 d=1 e=1', 'a=2 b=1 c=1 d=1 e=2']);
+    s.close();
+    t.remove();
+  });
+
+  it('is all written when the store closes before its turns', async () => {
+    const t = tempDir();
+    const s = openStore(t.dir, { afterTick: () => undefined, writesPerCommit: 2 });
+    const writes = ['a', 'b', 'c'].map((id) => s.setSoon(`b/${id}`, { n: id }));
+    s.show('b/m', { n: 'shown' });
+    s.close();
+    await Promise.all(writes);
+    const again = openStore(t.dir);
+    expect(again.query({ collection: 'b', where: [] }).map((d) => d.fields.n)).toEqual([
+      'a',
+      'b',
+      'c',
+      'shown',
+    ]);
+    again.close();
+    t.remove();
+  });
+});
+
 describe('wire values', () => {
   it('round-trips every type, with milliseconds kept', () => {
     const wire = {
