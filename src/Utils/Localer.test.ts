@@ -145,6 +145,7 @@ describe('locale files', () => {
     'HANDS_FREE_LISTENING',
     'HANDS_FREE_THINKING',
     'HANDS_FREE_SPEAKING',
+    'READ_FROM_HERE',
     'HTTPS_NEEDED',
     'TRY_AGAIN',
     'Retry',
