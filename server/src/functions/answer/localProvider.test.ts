@@ -69,6 +69,11 @@ const settle = () => new Promise((r) => setTimeout(r, 50));
 describe('the embedded model on a tiny GGUF file', () => {
   let engines: LocalEngines;
   const shared = () => Promise.resolve({ ...engines, close: async () => undefined });
+  const provider = (
+    settings: Partial<LocalModelSettings> = {},
+    load: () => Promise<LocalEngines> = shared,
+    logs = new Logs(),
+  ) => new LocalProvider({ ...SETTINGS, ...settings }, TINY, load, new OfflineProvider(0), logs);
 
   beforeAll(async () => {
     engines = await loadEngines({ base: TINY }, { contextTokens: 512, sequences: 2, threads: 1 });
@@ -82,13 +87,7 @@ describe('the embedded model on a tiny GGUF file', () => {
     let loaded!: () => void;
     const gate = new Promise<void>((r) => (loaded = r));
     const logs = new Logs();
-    const p = new LocalProvider(
-      { ...SETTINGS, maxTokens: 40 },
-      TINY,
-      () => gate.then(shared),
-      new OfflineProvider(0),
-      logs,
-    );
+    const p = provider({ maxTokens: 40 }, () => gate.then(shared), logs);
     expect(p.status()).toEqual({ provider: 'local', state: 'loading', model: TINY });
     const run = consume(p, request('Hello there', 'u1'));
     await settle();
@@ -109,13 +108,7 @@ describe('the embedded model on a tiny GGUF file', () => {
   it('queues the prompts that come while the model loads, and refuses those past the queue', async () => {
     let loaded!: () => void;
     const gate = new Promise<void>((r) => (loaded = r));
-    const p = new LocalProvider(
-      { ...SETTINGS, parallel: 1, queueLimit: 1, maxTokens: 8 },
-      TINY,
-      () => gate.then(shared),
-      new OfflineProvider(0),
-      new Logs(),
-    );
+    const p = provider({ parallel: 1, queueLimit: 1, maxTokens: 8 }, () => gate.then(shared));
     const [a, b, c] = ['u1', 'u2', 'u3'].map((u) => consume(p, request('early', u)));
     await c.finished;
     expect(c.seen.error).toBeInstanceOf(ProviderBusyError);
@@ -126,7 +119,7 @@ describe('the embedded model on a tiny GGUF file', () => {
   });
 
   it('answers at most `parallel` at once, queues the next, refuses past the queue with a retry time, and frees a slot on abort', async () => {
-    const p = new LocalProvider(SETTINGS, TINY, shared, new OfflineProvider(0), new Logs());
+    const p = provider();
     const stops = [new AbortController(), new AbortController(), new AbortController()];
     const a = consume(p, request('first', 'u1', stops[0].signal));
     const b = consume(p, request('second', 'u2', stops[1].signal));
@@ -150,64 +143,48 @@ describe('the embedded model on a tiny GGUF file', () => {
     await Promise.all([b.finished, c.finished]);
   });
 
-  it('gives up a queued request on abort without taking a slot', async () => {
-    const p = new LocalProvider(
-      { ...SETTINGS, parallel: 1 },
-      TINY,
-      shared,
-      new OfflineProvider(0),
-      new Logs(),
-    );
-    const first = new AbortController();
-    const a = consume(p, request('first', 'u1', first.signal));
-    await a.firstPiece();
-    const waiting = new AbortController();
-    const b = consume(p, request('second', 'u2', waiting.signal));
-    await settle();
-    waiting.abort(new Error('gone'));
-    await b.finished;
-    expect(b.seen).toMatchObject({ pieces: [], error: { message: 'gone' } });
-    first.abort(new Error('client closed'));
-    await a.finished;
-    // The slot is free again: a new request streams at once.
-    const end = new AbortController();
-    const c = consume(p, request('third', 'u3', end.signal));
-    await c.firstPiece();
-    expect(c.seen.pieces.length).toBeGreaterThan(0);
-    end.abort();
-    await c.finished;
-  });
-
-  it('stops generating and frees the slot when the reader stops reading', async () => {
-    const p = new LocalProvider(
-      { ...SETTINGS, parallel: 1 },
-      TINY,
-      shared,
-      new OfflineProvider(0),
-      new Logs(),
-    );
-    // Reading one piece and leaving is what a Stop in the answer service does.
-    for await (const piece of p.stream(request('first', 'u1'))) {
-      expect(piece).not.toBe('');
-      break;
-    }
-    const end = new AbortController();
-    const next = consume(p, request('second', 'u2', end.signal));
+  // With one slot, each way an answer ends must give the slot back: else the next request waits for ever.
+  it.each([
+    {
+      how: 'a request queued behind it gives up (taking no slot), then the running one is aborted',
+      end: async (p: LocalProvider) => {
+        const first = new AbortController();
+        const a = consume(p, request('first', 'u1', first.signal));
+        await a.firstPiece();
+        const waiting = new AbortController();
+        const b = consume(p, request('second', 'u2', waiting.signal));
+        await settle();
+        waiting.abort(new Error('gone'));
+        await b.finished;
+        expect(b.seen).toMatchObject({ pieces: [], error: { message: 'gone' } });
+        first.abort(new Error('client closed'));
+        await a.finished;
+      },
+    },
+    {
+      // Reading one piece and leaving is what a Stop in the answer service does.
+      how: 'the reader stops reading, which stops the generation',
+      end: async (p: LocalProvider) => {
+        for await (const piece of p.stream(request('first', 'u1'))) {
+          expect(piece).not.toBe('');
+          break;
+        }
+      },
+    },
+  ])('frees the slot when $how', async ({ end }) => {
+    const p = provider({ parallel: 1 });
+    await end(p);
+    const stop = new AbortController();
+    const next = consume(p, request('next', 'u3', stop.signal));
     await next.firstPiece();
     expect(next.seen.pieces.length).toBeGreaterThan(0);
     // The engines are shared between these tests: leave no generation running.
-    end.abort();
+    stop.abort();
     await next.finished;
   });
 
   it('cuts a conversation longer than the window from the oldest side instead of failing', async () => {
-    const p = new LocalProvider(
-      { ...SETTINGS, maxTokens: 8 },
-      TINY,
-      shared,
-      new OfflineProvider(0),
-      new Logs(),
-    );
+    const p = provider({ maxTokens: 8 });
     const input = {
       prompt: 'newest words '.repeat(200),
       isHeb: false,
@@ -230,13 +207,7 @@ describe('the embedded model on a tiny GGUF file', () => {
     writeFileSync(advanced, tinyGguf({ seed: 11 }));
     const two = await loadEngines({ base: TINY, advanced }, { contextTokens: 512, sequences: 1, threads: 1 });
     const logs = new Logs();
-    const p = new LocalProvider(
-      { ...SETTINGS, parallel: 1, maxTokens: 16, temperature: 0 },
-      TINY,
-      async () => two,
-      new OfflineProvider(0),
-      logs,
-    );
+    const p = provider({ parallel: 1, maxTokens: 16, temperature: 0 }, async () => two, logs);
     const answer = async (tier: 'base' | 'advanced') => {
       const run = consume(p, { ...request('Same prompt', 'u1'), tier });
       await run.finished;
