@@ -53,7 +53,7 @@ function deviceEngine(engine: STT): SttEngineLike {
 function cloudEngine(engine: STT2): SttEngineLike {
   return {
     askMicPermission: () => engine.askMicPermission(),
-    listen: () => engine.listen(),
+    listen: (audio) => engine.listen(audio),
     stop: () => engine.stopListening(),
     isListening: () => engine.listening,
   };

@@ -13,14 +13,24 @@ export interface CloudRecognizerHandlers {
   onStarted(): void;
 }
 
+/**
+ * Microphone audio the app is already capturing (mono samples), handed to a turn so that it begins with
+ * the words said before the turn was started.
+ */
+export interface CapturedAudio {
+  readonly sampleRate: number;
+  /** Gives the samples kept for the turn, oldest first, then each new stretch as it comes; the returned function ends that. */
+  open(onSamples: (samples: Float32Array) => void): () => void;
+}
+
 /** The cloud speech recogniser, one for the process; set up at first use. */
 export interface CloudSpeechRecognizer {
   /** Sets up the recogniser for later turns; rejects when it cannot be set up (no credentials, bad value). */
   configure(config: CloudRecognizerConfig): Promise<void>;
   /** Replaces the handlers installed before. */
   setHandlers(handlers: CloudRecognizerHandlers): void;
-  /** Starts continuous recognition from the microphone. */
-  start(): Promise<void>;
+  /** Starts continuous recognition from the microphone, or from audio the app captures itself. */
+  start(audio?: CapturedAudio): Promise<void>;
   stop(): Promise<void>;
 }
 

@@ -1,5 +1,9 @@
 import { AudioPlayerPort } from '../Platform/AudioPlayer';
-import { CloudSpeechRecognizerPort, type CloudSpeechRecognizer } from '../Platform/CloudSpeechRecognition';
+import {
+  CloudSpeechRecognizerPort,
+  type CapturedAudio,
+  type CloudSpeechRecognizer,
+} from '../Platform/CloudSpeechRecognition';
 import { Localer, localeTag } from './Localer';
 import { STT_Engine } from './STT_Engine';
 
@@ -54,12 +58,13 @@ export class STT2 extends STT_Engine {
     return engine;
   }
 
-  async listen(): Promise<void> {
+  /** A turn; from audio the app captures when given (it begins with the words before the turn). */
+  async listen(audio?: CapturedAudio): Promise<void> {
     this.finalText = '';
     this.listening = true;
     try {
       this.initTimer();
-      this.recognizer.start().catch((e: unknown) => this.startFailed(e));
+      this.recognizer.start(audio).catch((e: unknown) => this.startFailed(e));
       playSound(MIC_ON_SOUND);
     } catch (e) {
       this.startFailed(e);

@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MicFrame } from './bargeIn';
-import { HandsFree, type HandsFreeDeps, type VadHandlers } from './handsFree';
+import type { CapturedAudio } from '../Platform/CloudSpeechRecognition';
+import {
+  HandsFree,
+  PRE_ROLL_MARGIN_MS,
+  VAD_SAMPLE_RATE,
+  type HandsFreeDeps,
+  type VadHandlers,
+} from './handsFree';
 
 const speech = (n: number): MicFrame[] =>
   Array.from({ length: n }, () => ({ ms: 32, speech: 0.95, level: 0.2 }));
@@ -111,5 +118,91 @@ describe('HandsFree', () => {
     const t = setup();
     await t.hf.turnOn();
     expect(t.hf.takesStopWord('stop the car at the corner')).toBe(false);
+  });
+
+  describe('the audio a turn begins with', () => {
+    // 512 samples a frame (32 ms at 16 kHz), each sample holding its position in the stream.
+    const FRAME = 512;
+    function withSamples() {
+      let handlers: VadHandlers | undefined;
+      let listening = false;
+      const turns: (CapturedAudio | undefined)[] = [];
+      const hf = new HandsFree({
+        openVad: async (h) => {
+          handlers = h;
+          return { stop: () => undefined };
+        },
+        listen: (audio) => {
+          listening = true;
+          turns.push(audio);
+        },
+        stopListening: () => (listening = false),
+        stopSpeaking: () => undefined,
+        isListening: () => listening,
+        remember: () => undefined,
+        onChange: () => undefined,
+      });
+      let next = 0;
+      const hear = (frames: MicFrame[]) =>
+        frames.forEach((f) =>
+          handlers!.onFrame(
+            f,
+            Float32Array.from({ length: FRAME }, () => next++),
+          ),
+        );
+      const hearBare = (frames: MicFrame[]) => frames.forEach((f) => handlers!.onFrame(f));
+      return { hf, turns, hear, hearBare, sent: () => next };
+    }
+    const opened = (audio: CapturedAudio) => {
+      const got: number[] = [];
+      const end = audio.open((s) => got.push(...s));
+      return { got, end };
+    };
+
+    it.each<[string, boolean, number]>([
+      // Over the app's voice 150 ms of speech decides (5 frames); in silence 90 ms (3 frames).
+      ['a barge-in over the answer', true, 5],
+      ['a turn started in silence', false, 3],
+    ])(
+      '%s: from just before the first word on, then live, with no gap and no repeat',
+      async (_, speaking, frames) => {
+        const t = withSamples();
+        await t.hf.turnOn();
+        if (speaking) {
+          t.hf.turnSent();
+          t.hf.speaking();
+        }
+        t.hear(silence(40));
+        const firstWord = t.sent();
+        t.hear(speech(frames));
+        expect(t.turns).toHaveLength(1);
+        const audio = t.turns[0]!;
+        expect(audio.sampleRate).toBe(VAD_SAMPLE_RATE);
+        // The recogniser opens it a little later: the frames between are not lost.
+        t.hear(speech(2));
+        const r = opened(audio);
+        t.hear(speech(3));
+        const margin = (PRE_ROLL_MARGIN_MS / 1000) * VAD_SAMPLE_RATE;
+        // The speech heard, and the margin before it, come first.
+        const start = firstWord - margin;
+        expect(r.got).toEqual(Array.from({ length: t.sent() - start }, (_, i) => start + i));
+      },
+    );
+
+    it('is not given when the detector passes no samples, and ends when the mode goes off', async () => {
+      const bare = withSamples();
+      await bare.hf.turnOn();
+      bare.hearBare(speech(6));
+      expect(bare.turns).toEqual([undefined]);
+
+      const t = withSamples();
+      await t.hf.turnOn();
+      t.hear(speech(6));
+      const r = opened(t.turns[0]!);
+      const before = r.got.length;
+      await t.hf.turnOff();
+      t.hear(silence(3));
+      expect(r.got).toHaveLength(before);
+    });
   });
 });

@@ -1,4 +1,6 @@
+import type { CapturedAudio } from '../Platform/CloudSpeechRecognition';
 import { BargeInPolicy, type MicFrame } from './bargeIn';
+import { MicCapture } from './micCapture';
 
 export type HandsFreeState = 'off' | 'listening' | 'thinking' | 'speaking';
 
@@ -8,15 +10,25 @@ export interface VadSession {
 }
 
 export interface VadHandlers {
-  /** Every frame the detector has looked at. */
-  onFrame(frame: MicFrame): void;
+  /** Every frame the detector has looked at, with its samples (mono, at `VAD_SAMPLE_RATE`) where it gives them. */
+  onFrame(frame: MicFrame, samples?: Float32Array): void;
 }
+
+/** The detector's sample rate. */
+export const VAD_SAMPLE_RATE = 16000;
+/** How much of the microphone is kept for the start of a turn. */
+const KEEP_MS = 2000;
+/** Speech begins a little before the detector is sure of it: this much more is kept before the speech it heard. */
+export const PRE_ROLL_MARGIN_MS = 200;
 
 export interface HandsFreeDeps {
   /** Opens the microphone with echo cancellation and starts the detector (loaded on first use). */
   openVad(handlers: VadHandlers): Promise<VadSession>;
-  /** Starts one listening turn of the recogniser; its end sends the prompt as a tapped turn would. */
-  listen(): void;
+  /**
+   * Starts one listening turn of the recogniser; its end sends the prompt as a tapped turn would. The
+   * audio, when the detector gives its samples, begins with the words that started the turn.
+   */
+  listen(audio?: CapturedAudio): void;
   /** Ends a listening turn that is still open. */
   stopListening(): void;
   /** Silences the app's voice at once. */
@@ -49,6 +61,8 @@ export class HandsFree {
   /** While the app is silent there is no echo to guard against: a shorter run starts the turn, so less of
    * the user's first word is gone before the recogniser listens. */
   private readonly onset = new BargeInPolicy({ sustainMs: 90 });
+  /** The detector's samples, for the start of a turn; one per time the mode is on. */
+  private capture: MicCapture | undefined;
   /** A start-up that a tap to switch off overtook. */
   private epoch = 0;
 
@@ -73,9 +87,18 @@ export class HandsFree {
     const epoch = ++this.epoch;
     this.set('listening');
     this.d.remember(true);
+    const capture = new MicCapture(VAD_SAMPLE_RATE, KEEP_MS);
+    this.capture = capture;
     this.opening = (async () => {
       try {
-        const vad = await this.d.openVad({ onFrame: (f) => this.frame(f) });
+        const vad = await this.d.openVad({
+          onFrame: (f, samples) => {
+            if (epoch !== this.epoch) return;
+            // Kept before the policy looks, so the frame that starts a turn is part of its audio.
+            if (samples) capture.push(samples);
+            this.frame(f);
+          },
+        });
         if (epoch !== this.epoch) await vad.stop();
         else this.vad = vad;
       } catch (e) {
@@ -94,6 +117,8 @@ export class HandsFree {
     this.epoch++;
     const vad = this.vad;
     this.vad = undefined;
+    this.capture?.close();
+    this.capture = undefined;
     if (this.state === 'off') return;
     this.set('off');
     this.d.remember(false);
@@ -136,18 +161,21 @@ export class HandsFree {
     if (this.state === 'speaking') {
       if (this.policy.push(f, this.d.outputLevel ?? 0.1)) {
         this.d.stopSpeaking();
-        this.startTurn();
+        this.startTurn(this.policy.heardMs);
       }
     } else if (this.state === 'listening' && !this.d.isListening()) {
-      if (this.onset.push(f, 0)) this.startTurn();
+      if (this.onset.push(f, 0)) this.startTurn(this.onset.heardMs);
     }
   }
 
-  private startTurn(): void {
+  /** A turn from the speech that was heard (`heardMs` of it) on. */
+  private startTurn(heardMs: number): void {
     this.policy.reset();
     this.onset.reset();
     this.set('listening');
-    if (!this.d.isListening()) this.d.listen();
+    if (this.d.isListening()) return;
+    const capture = this.capture;
+    this.d.listen(capture?.heard ? capture.from(heardMs + PRE_ROLL_MARGIN_MS) : undefined);
   }
 
   private set(state: HandsFreeState): void {

@@ -26,11 +26,14 @@ export async function openWebVad(handlers: VadHandlers): Promise<VadSession> {
         audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true, channelCount: 1 },
       }),
     onFrameProcessed: (probabilities, frame) =>
-      handlers.onFrame({
-        ms: (frame.length / 16000) * 1000,
-        speech: probabilities.isSpeech,
-        level: rms(frame),
-      }),
+      handlers.onFrame(
+        {
+          ms: (frame.length / 16000) * 1000,
+          speech: probabilities.isSpeech,
+          level: rms(frame),
+        },
+        frame,
+      ),
     startOnLoad: true,
   });
   return { stop: () => vad.destroy() };

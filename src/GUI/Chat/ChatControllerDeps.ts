@@ -1,5 +1,6 @@
 import { FAILURE_VALUE } from '../../Fire/failureValue';
 import type { VadHandlers, VadSession } from '../../Voice/handsFree';
+import type { CapturedAudio } from '../../Platform/CloudSpeechRecognition';
 import type { DocSnapshot } from '../../Platform/CloudStore';
 import type { ChatMessage } from './messageModel';
 
@@ -103,7 +104,8 @@ export interface UtilsLike {
 /** A recogniser as the screen uses it; `stop` is the device recogniser's own stop or the cloud one's `stopListening`. */
 export interface SttEngineLike {
   askMicPermission(): Promise<boolean>;
-  listen(): unknown;
+  /** A cloud recogniser may take audio the app captures (the device one listens for itself). */
+  listen(audio?: CapturedAudio): unknown;
   stop(): unknown;
   isListening(): boolean;
 }

@@ -244,11 +244,11 @@ export class VoiceTurns {
     if (!open) return undefined;
     this.handsFree ??= new HandsFree({
       openVad: open,
-      listen: () => {
+      listen: (audio) => {
         const engine = core.s.sttEngine;
         if (!engine) return;
         core.s.recognisedText = '';
-        Promise.resolve(engine.listen()).catch((e: unknown) => core.log('listening failed', e));
+        Promise.resolve(engine.listen(audio)).catch((e: unknown) => core.log('listening failed', e));
         core.redraw();
       },
       stopListening: () => {

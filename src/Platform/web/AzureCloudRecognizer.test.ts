@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AzureCloudRecognizer, azureLocale, type SpeechSdkModule } from './AzureCloudRecognizer';
+import type { CapturedAudio } from '../CloudSpeechRecognition';
+import { AzureCloudRecognizer, azureLocale, pcm16, type SpeechSdkModule } from './AzureCloudRecognizer';
 
 class FakeSdkRecognizer {
   static all: FakeSdkRecognizer[] = [];
@@ -8,16 +9,38 @@ class FakeSdkRecognizer {
   recognized: ((s: unknown, e: { result: { text: string; reason: number } }) => void) | undefined;
   sessionStarted: (() => void) | undefined;
   closed = false;
+  started = 0;
+  stopped = 0;
   constructor(
     readonly config: { token: string; props: Record<string, string>; speechRecognitionLanguage: string },
+    readonly audio: { mic: true } | { stream: FakePushStream },
   ) {
     FakeSdkRecognizer.all.push(this);
   }
   startContinuousRecognitionAsync(ok: () => void) {
+    this.started++;
     ok();
   }
   stopContinuousRecognitionAsync(ok: () => void) {
+    this.stopped++;
     ok();
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
+class FakePushStream {
+  static all: FakePushStream[] = [];
+  readonly written: number[] = [];
+  closed = false;
+  constructor(readonly format: { rate: number; bits: number; channels: number }) {
+    FakePushStream.all.push(this);
+  }
+  write(buffer: ArrayBuffer) {
+    if (this.closed) throw new Error('written after close');
+    const view = new DataView(buffer);
+    for (let i = 0; i < buffer.byteLength; i += 2) this.written.push(view.getInt16(i, true));
   }
   close() {
     this.closed = true;
@@ -35,7 +58,17 @@ const fakeSdk = {
       },
     }),
   },
-  AudioConfig: { fromDefaultMicrophoneInput: () => ({}) },
+  AudioConfig: {
+    fromDefaultMicrophoneInput: () => ({ mic: true }),
+    fromStreamInput: (stream: FakePushStream) => ({ stream }),
+  },
+  AudioInputStream: {
+    createPushStream: (format: { rate: number; bits: number; channels: number }) =>
+      new FakePushStream(format),
+  },
+  AudioStreamFormat: {
+    getWaveFormatPCM: (rate: number, bits: number, channels: number) => ({ rate, bits, channels }),
+  },
   SpeechRecognizer: FakeSdkRecognizer,
   PropertyId: { Speech_SegmentationSilenceTimeoutMs: 'silence' },
   ResultReason: { RecognizedSpeech: 3, NoMatch: 0 },
@@ -60,6 +93,7 @@ function make() {
 beforeEach(() => {
   vi.useFakeTimers();
   FakeSdkRecognizer.all = [];
+  FakePushStream.all = [];
   tokens = 0;
   loads = 0;
   fetchToken = vi.fn(async () => ({ token: 't' + ++tokens, region: 'westeurope' }));
@@ -130,5 +164,76 @@ describe('AzureCloudRecognizer', () => {
     sdkRec.recognized?.(null, { result: { text: '', reason: 3 } });
     sdkRec.recognized?.(null, { result: { text: 'x', reason: 0 } });
     expect(log).toEqual(['s', 'p hel', 'f Hello.']);
+  });
+
+  describe('a turn on audio the app captures', () => {
+    // Whole 16-bit steps, so the samples survive the conversion exactly.
+    const step = (n: number) => n / 0x7fff;
+    function captured(kept: number[]) {
+      let listener: ((s: Float32Array) => void) | undefined;
+      const audio: CapturedAudio = {
+        sampleRate: 16000,
+        open: (onSamples) => {
+          onSamples(Float32Array.from(kept, step));
+          listener = onSamples;
+          return () => (listener = undefined);
+        },
+      };
+      return { audio, live: (values: number[]) => listener?.(Float32Array.from(values, step)) };
+    }
+
+    it('pushes the kept start of the words first, then the live audio, and stops at the end of the turn', async () => {
+      const rec = make();
+      const log: string[] = [];
+      rec.setHandlers({
+        onPartial: (t) => log.push('p ' + t),
+        onFinal: (t) => log.push('f ' + t),
+        onStarted: () => undefined,
+      });
+      await rec.configure(CONFIG);
+      const mic = FakeSdkRecognizer.all[0];
+      const c = captured([1, 2, 3, 4]);
+      await rec.start(c.audio);
+      c.live([5, 6]);
+      c.live([7]);
+
+      const [stream] = FakePushStream.all;
+      expect(stream.format).toEqual({ rate: 16000, bits: 16, channels: 1 });
+      expect(stream.written).toEqual([1, 2, 3, 4, 5, 6, 7]);
+      const turn = FakeSdkRecognizer.all[1];
+      expect(turn.audio).toEqual({ stream });
+      expect(turn.authorizationToken).toBe('t1');
+      expect([mic.started, turn.started]).toEqual([0, 1]);
+      // The turn's results count; the microphone recogniser's do not while it runs.
+      turn.recognizing?.(null, { result: { text: 'hel' } });
+      mic.recognizing?.(null, { result: { text: 'echo' } });
+      turn.recognized?.(null, { result: { text: 'Hello.', reason: 3 } });
+
+      await rec.stop();
+      c.live([8]);
+      expect(stream.written).toEqual([1, 2, 3, 4, 5, 6, 7]);
+      expect([stream.closed, turn.stopped, turn.closed, mic.stopped]).toEqual([true, 1, true, 0]);
+      expect(log).toEqual(['p hel', 'f Hello.']);
+
+      // A turn without captured audio listens to the microphone again.
+      await rec.start();
+      expect(mic.started).toBe(1);
+      await rec.stop();
+      expect(mic.stopped).toBe(1);
+    });
+
+    it.each([
+      [
+        [0, 0.5, -0.5, 1, -1],
+        [0, 16384, -16384, 32767, -32768],
+      ],
+      [
+        [2, -2],
+        [32767, -32768],
+      ],
+    ])('converts samples %j to 16-bit PCM %j', (samples, ints) => {
+      const view = new DataView(pcm16(Float32Array.from(samples)));
+      expect(Array.from({ length: ints.length }, (_, i) => view.getInt16(i * 2, true))).toEqual(ints);
+    });
   });
 });

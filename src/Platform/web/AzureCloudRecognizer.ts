@@ -1,6 +1,7 @@
 import type * as SpeechSdk from 'microsoft-cognitiveservices-speech-sdk';
 import {
   checkSilenceTimeout,
+  type CapturedAudio,
   type CloudRecognizerConfig,
   type CloudRecognizerHandlers,
   type CloudSpeechRecognizer,
@@ -10,8 +11,31 @@ import type { SpeechToken } from './SpeechTokenSource';
 /** The part of the Speech SDK we use, so tests can hand in a fake. */
 export type SpeechSdkModule = Pick<
   typeof SpeechSdk,
-  'SpeechConfig' | 'AudioConfig' | 'SpeechRecognizer' | 'PropertyId' | 'ResultReason'
+  | 'SpeechConfig'
+  | 'AudioConfig'
+  | 'AudioInputStream'
+  | 'AudioStreamFormat'
+  | 'SpeechRecognizer'
+  | 'PropertyId'
+  | 'ResultReason'
 >;
+
+/** Samples (−1…1) as 16-bit little-endian PCM, the push stream's format. */
+export function pcm16(samples: Float32Array): ArrayBuffer {
+  const out = new DataView(new ArrayBuffer(samples.length * 2));
+  for (let i = 0; i < samples.length; i++) {
+    const s = Math.max(-1, Math.min(1, samples[i]));
+    out.setInt16(i * 2, s < 0 ? Math.round(s * 0x8000) : Math.round(s * 0x7fff), true);
+  }
+  return out.buffer;
+}
+
+/** A turn on audio the app captures: its own recogniser on a push stream. */
+interface CapturedTurn {
+  recognizer: SpeechSdk.SpeechRecognizer;
+  stream: SpeechSdk.PushAudioInputStream;
+  endAudio: () => void;
+}
 
 /** Tokens live 10 minutes; renew a minute early. */
 export const TOKEN_RENEW_MS = 9 * 60 * 1000;
@@ -21,6 +45,10 @@ const TOKEN_CHECK_MS = 60 * 1000;
 export class AzureCloudRecognizer implements CloudSpeechRecognizer {
   private sdk: SpeechSdkModule | undefined;
   private recognizer: SpeechSdk.SpeechRecognizer | undefined;
+  private speechConfig: SpeechSdk.SpeechConfig | undefined;
+  /** The recogniser whose results count: the microphone one, or a captured turn's. */
+  private live: SpeechSdk.SpeechRecognizer | undefined;
+  private captured: CapturedTurn | undefined;
   private handlers: CloudRecognizerHandlers | undefined;
   private token: (SpeechToken & { at: number }) | undefined;
   private renewTimer: ReturnType<typeof setInterval> | undefined;
@@ -41,13 +69,25 @@ export class AzureCloudRecognizer implements CloudSpeechRecognizer {
       sdk.PropertyId.Speech_SegmentationSilenceTimeoutMs,
       config.segmentationSilenceTimeoutMs,
     );
-    const recognizer = new sdk.SpeechRecognizer(speechConfig, sdk.AudioConfig.fromDefaultMicrophoneInput());
+    const recognizer = this.makeRecognizer(sdk, speechConfig, sdk.AudioConfig.fromDefaultMicrophoneInput());
+    this.recognizer?.close();
+    if (this.live === this.recognizer) this.live = undefined;
+    this.recognizer = recognizer;
+    this.speechConfig = speechConfig;
+  }
+
+  private makeRecognizer(
+    sdk: SpeechSdkModule,
+    speechConfig: SpeechSdk.SpeechConfig,
+    audioConfig: SpeechSdk.AudioConfig,
+  ): SpeechSdk.SpeechRecognizer {
+    const recognizer = new sdk.SpeechRecognizer(speechConfig, audioConfig);
     recognizer.recognizing = (_s, e) => {
-      if (this.recognizer === recognizer) this.handlers?.onPartial(e.result.text);
+      if (this.current(recognizer)) this.handlers?.onPartial(e.result.text);
     };
     recognizer.recognized = (_s, e) => {
       if (
-        this.recognizer === recognizer &&
+        this.current(recognizer) &&
         e.result.reason === sdk.ResultReason.RecognizedSpeech &&
         e.result.text
       ) {
@@ -55,20 +95,52 @@ export class AzureCloudRecognizer implements CloudSpeechRecognizer {
       }
     };
     recognizer.sessionStarted = () => {
-      if (this.recognizer === recognizer) this.handlers?.onStarted();
+      if (this.current(recognizer)) this.handlers?.onStarted();
     };
-    this.recognizer?.close();
-    this.recognizer = recognizer;
+    return recognizer;
+  }
+
+  /** Whether this recogniser's results count (a closed one's late events do not). */
+  private current(recognizer: SpeechSdk.SpeechRecognizer): boolean {
+    return recognizer === (this.live ?? this.recognizer);
+  }
+
+  /**
+   * A recogniser on a push stream that gets the captured audio: the samples kept from before the turn
+   * first, then the live ones.
+   */
+  private capturedTurn(audio: CapturedAudio): CapturedTurn {
+    const sdk = this.sdk!;
+    const stream = sdk.AudioInputStream.createPushStream(
+      sdk.AudioStreamFormat.getWaveFormatPCM(audio.sampleRate, 16, 1),
+    );
+    const recognizer = this.makeRecognizer(sdk, this.speechConfig!, sdk.AudioConfig.fromStreamInput(stream));
+    const endAudio = audio.open((samples) => stream.write(pcm16(samples)));
+    return { recognizer, stream, endAudio };
+  }
+
+  private endCaptured(): void {
+    const turn = this.captured;
+    this.captured = undefined;
+    if (!turn) return;
+    turn.endAudio();
+    turn.stream.close();
+    if (this.live === turn.recognizer) this.live = undefined;
+    turn.recognizer.close();
   }
 
   setHandlers(handlers: CloudRecognizerHandlers): void {
     this.handlers = handlers;
   }
 
-  async start(): Promise<void> {
-    const recognizer = this.recognizer;
-    if (!recognizer) throw new Error('The cloud recogniser is not set up');
-    recognizer.authorizationToken = (await this.freshToken()).token;
+  async start(audio?: CapturedAudio): Promise<void> {
+    if (!this.recognizer) throw new Error('The cloud recogniser is not set up');
+    const token = (await this.freshToken()).token;
+    this.endCaptured();
+    if (audio) this.captured = this.capturedTurn(audio);
+    const recognizer = this.captured?.recognizer ?? this.recognizer;
+    recognizer.authorizationToken = token;
+    this.live = recognizer;
     this.startRenewing();
     await new Promise<void>((resolve, reject) =>
       recognizer.startContinuousRecognitionAsync(resolve, (e) => reject(new Error(e))),
@@ -77,11 +149,18 @@ export class AzureCloudRecognizer implements CloudSpeechRecognizer {
 
   async stop(): Promise<void> {
     this.stopRenewing();
-    const recognizer = this.recognizer;
+    const recognizer = this.live ?? this.recognizer;
     if (!recognizer) return;
-    await new Promise<void>((resolve, reject) =>
-      recognizer.stopContinuousRecognitionAsync(resolve, (e) => reject(new Error(e))),
-    );
+    const captured = this.captured?.recognizer === recognizer;
+    // No more audio for a captured turn: what was pushed is still recognised to its end.
+    if (captured) this.captured!.endAudio();
+    try {
+      await new Promise<void>((resolve, reject) =>
+        recognizer.stopContinuousRecognitionAsync(resolve, (e) => reject(new Error(e))),
+      );
+    } finally {
+      if (captured && this.captured?.recognizer === recognizer) this.endCaptured();
+    }
   }
 
   private async freshToken(): Promise<SpeechToken> {
@@ -98,7 +177,8 @@ export class AzureCloudRecognizer implements CloudSpeechRecognizer {
       const before = this.token;
       this.freshToken().then(
         (t) => {
-          if (this.recognizer && t !== before) this.recognizer.authorizationToken = t.token;
+          const running = this.live ?? this.recognizer;
+          if (running && t !== before) running.authorizationToken = t.token;
         },
         (e: unknown) => console.log('Speech token renewal failed: ' + String(e)),
       );
