@@ -6,7 +6,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 
 const roots = process.argv.slice(2).length
   ? process.argv.slice(2)
-  : ['src', 'server/src', 'server/firebase/src'];
+  : ['src', 'shared', 'server/src', 'server/firebase/src'];
 const EXT = ['.ts', '.tsx', '.mts', '.js', '.mjs'];
 
 function files(dir) {

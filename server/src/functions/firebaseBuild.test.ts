@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -19,7 +19,9 @@ describe('Cloud Functions build', () => {
     execFileSync(process.execPath, [tsc, '-p', join(FIREBASE_DIR, 'tsconfig.json'), '--outDir', out], {
       stdio: 'pipe',
     });
-    const entry = join(out, 'firebase/src/index.js');
+    // The entry Cloud Functions loads is the package's main, under the build's output folder (lib/).
+    const { main } = JSON.parse(readFileSync(join(FIREBASE_DIR, 'package.json'), 'utf8')) as { main: string };
+    const entry = join(out, main.replace(/^lib\//, ''));
     const names = execFileSync(
       process.execPath,
       [

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../../errors.ts';
 import { isAllowedAddress } from './addressPolicy.ts';
-import { cutAtCharBoundary, pageCharset } from './pageCharset.ts';
+import { pageEncoding } from '../../../../shared/pageEncoding.ts';
+import { cutAtCharBoundary } from './charBoundary.ts';
 import { MAX_PAGE_BYTES, PageFetcher, type Resolver } from './pageFetcher.ts';
 
 async function listen(server: Server, host: string): Promise<number> {
@@ -251,11 +252,11 @@ describe('page charsets', () => {
     ['an unknown name is ignored', 'text/html; charset=klingon', '', 'utf-8'],
     ['nothing said', 'text/html', '<title>x</title>', 'utf-8'],
   ])('%s', (_name, contentType, head, encoding) => {
-    expect(pageCharset(contentType, Buffer.from(head))).toBe(encoding);
+    expect(pageEncoding(contentType, Buffer.from(head))).toBe(encoding);
   });
 
   it('a byte-order mark wins over the header', () => {
-    expect(pageCharset('text/html; charset=utf-8', bytes(0xff, 0xfe, 0x41, 0))).toBe('utf-16le');
+    expect(pageEncoding('text/html; charset=utf-8', bytes(0xff, 0xfe, 0x41, 0))).toBe('utf-16le');
   });
 
   it.each([

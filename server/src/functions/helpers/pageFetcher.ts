@@ -4,7 +4,8 @@ import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { ApiError, badRequest } from '../../errors.ts';
 import { isAllowedAddress } from './addressPolicy.ts';
-import { cutAtCharBoundary, pageCharset } from './pageCharset.ts';
+import { pageEncoding } from '../../../../shared/pageEncoding.ts';
+import { cutAtCharBoundary } from './charBoundary.ts';
 
 export const PAGE_USER_AGENT = 'WhatsApp/2';
 export const MAX_PAGE_BYTES = 1024 * 1024;
@@ -142,7 +143,7 @@ export class PageFetcher {
       const contentType = res.headers['content-type'] ?? '';
       const { body, complete } = await res.read();
       // A cut body ends on a whole character of its charset, or the page's text cannot be read at all.
-      const cut = complete ? body : cutAtCharBoundary(body, pageCharset(contentType, body));
+      const cut = complete ? body : cutAtCharBoundary(body, pageEncoding(contentType, body));
       return { status: res.status, contentType, url: url.href, body: cut };
     }
   }

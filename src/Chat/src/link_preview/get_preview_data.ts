@@ -3,7 +3,7 @@ import { ImageMeasurePort, PageFetcherPort } from '../../../Platform/LinkPreview
 import { firstWebLink } from '../patterns';
 import { PreviewData, PreviewDataImage } from '../preview_data';
 import { isSafePreviewImageUrl } from './image_url';
-import { decodePage } from './page_charset';
+import { decodePage } from '../../../../shared/pageEncoding';
 import { readPageMeta } from './page_meta';
 
 export const PAGE_TIMEOUT_MS = 5000;

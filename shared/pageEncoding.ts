@@ -1,3 +1,5 @@
+// Plain TypeScript with no imports: the app's link previewer and the back end's page fetcher both read it.
+
 /** The WHATWG name of an encoding label ("utf8", "latin1", " UTF-8 "…), or undefined for no known label. */
 export function encodingOf(label: string | undefined): string | undefined {
   if (!label) return undefined;
@@ -20,6 +22,7 @@ export function pageEncoding(contentType: string, body: Uint8Array): string {
   if (body[0] === 0xff && body[1] === 0xfe) return 'utf-16le';
   const header = encodingOf(/;\s*charset\s*=\s*["']?([^\s"';]{1,40})/i.exec(contentType)?.[1]);
   if (header) return header;
+  // One byte a character, so the meta is found whatever the page's own encoding.
   const head = new TextDecoder('windows-1252').decode(body.subarray(0, 1024));
   const meta = encodingOf(META_CHARSET.exec(head)?.[1]);
   if (meta) return meta.startsWith('utf-16') ? 'utf-8' : meta;
