@@ -3,11 +3,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { FakeOpenAiServer } from '../../server/src/functions/testing/fakeOpenAi';
 import { openApp, send, SHOTS_DIR } from './helpers';
-import { startOwnServer, type OwnServer } from './ownServer';
+import { ownPort, startOwnServer, type OwnServer } from './ownServer';
 
 // A back end of this file's own, answering from a model on loopback, and a page server for previews.
 // Its own port, beside the shared server (E2E_PORT) and the other test files' own servers.
-const PORT = Number(process.env.E2E_ANSWERS_PORT ?? Number(process.env.E2E_PORT ?? 8790) + 3);
+const PORT = ownPort(3, 'E2E_ANSWERS_PORT');
 const ORIGIN = `http://localhost:${PORT}`;
 const fake = new FakeOpenAiServer();
 let server: OwnServer | undefined;
@@ -43,7 +43,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  server?.stop();
+  await server?.stop();
   await fake.stop();
   pages?.closeAllConnections();
   await new Promise<void>((r) => (pages ? pages.close(() => r()) : r()));

@@ -1,10 +1,10 @@
 import { test, expect } from '@playwright/test';
 import { ASSISTANT, bubble, openApp, send } from './helpers';
-import { startOwnServer, type OwnServer } from './ownServer';
+import { ownPort, startOwnServer, type OwnServer } from './ownServer';
 
 // A back end of this file's own, answering from a model on loopback that the tests drive piece by piece.
 // Its own port, apart from the shared server (E2E_PORT) and the other tests' own servers.
-const PORT = Number(process.env.E2E_CONVO_PORT ?? Number(process.env.E2E_PORT ?? 8790) + 7);
+const PORT = ownPort(7, 'E2E_CONVO_PORT');
 const ORIGIN = `http://localhost:${PORT}`;
 // The server's own fake model, loaded by path so the app's type check stays out of the server's sources.
 const FAKE_MODEL = '../../server/src/functions/testing/fakeOpenAi.ts';
@@ -42,7 +42,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  server?.stop();
+  await server?.stop();
   await fake.stop();
 });
 

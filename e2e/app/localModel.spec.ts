@@ -1,65 +1,45 @@
 import { test, expect } from '@playwright/test';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ASSISTANT, openApp, send, shot } from './helpers';
+import { ownPort, startOwnServer, type OwnServer } from './ownServer';
 
-let PORT = 0;
-let BASE = '';
-let server: ChildProcess | undefined;
-let dataDir = '';
-
-/** A port nobody listens on now, so runs beside other servers (and other runs of this suite) do not collide. */
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as { port: number }).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
+const PORT = ownPort(13, 'E2E_LLM_PORT');
+const BASE = `http://localhost:${PORT}`;
+let server: OwnServer | undefined;
 
 // A back end of this test's own whose data folder holds a tiny random-weight model, written here.
 test.beforeAll(async () => {
-  PORT = Number(process.env.E2E_LLM_PORT ?? (await freePort()));
-  BASE = `http://localhost:${PORT}`;
-  dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-llm-'));
-  mkdirSync(join(dataDir, 'models'));
-  const made = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/functions/testing/tinyGguf.ts', join(dataDir, 'models', 'tiny.gguf')],
-    { stdio: 'inherit' },
-  );
-  expect(made.status).toBe(0);
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/serve.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      ORVANTA_DATA_DIR: dataDir,
-      ORVANTA_LOG_LEVEL: 'warn',
-      ORVANTA_LOCAL_THREADS: '1',
-      ORVANTA_LOCAL_MAX_TOKENS: '300',
+  server = await startOwnServer(
+    PORT,
+    'llm',
+    { ORVANTA_LOCAL_THREADS: '1', ORVANTA_LOCAL_MAX_TOKENS: '300' },
+    {
+      prepare: (dataDir) => {
+        mkdirSync(join(dataDir, 'models'));
+        const made = spawnSync(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            'server/src/functions/testing/tinyGguf.ts',
+            join(dataDir, 'models', 'tiny.gguf'),
+          ],
+          { stdio: 'inherit' },
+        );
+        expect(made.status).toBe(0);
+      },
+      // Ready once the model in our data folder has loaded.
+      ready: (health, dataDir) => {
+        const ai = (health as { ai?: { state: string; model?: string } }).ai;
+        return ai?.state === 'ready' && !!ai.model?.startsWith(dataDir);
+      },
     },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 150; i++) {
-    try {
-      const h = (await (await fetch(`${BASE}/healthz`)).json()) as { ai?: { state: string; model?: string } };
-      // Our server, not another one on the same port: it names the model in our data folder.
-      if (h.ai?.state === 'ready' && h.ai.model?.startsWith(dataDir)) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the server with the tiny model did not get ready');
+  );
 });
 
-test.afterAll(() => {
-  server?.kill('SIGKILL');
-  rmSync(dataDir, { recursive: true, force: true });
-});
+test.afterAll(() => server?.stop());
 
 test('a prompt from the composer grows in the answer layer from the embedded model and becomes its bubble', async ({
   page,
