@@ -1,8 +1,8 @@
 // The streamed answer on screen: the app on the local back end against a minimal page that reads the same
 // provider stream with fetch, both in one run, on a fake OpenAI-compatible provider on loopback (40 tokens,
 // one every 25 ms). Per token: from the provider's send to the next frame after the text shows it; the first
-// token from the tap; the final bubble from the last token to the last change of the answer on screen; and
-// the bytes the app's listener socket received for the answer.
+// token from the tap; the final bubble from the last token to the last change of the answer's bubble (its
+// text, or another element in its place); and the bytes the app's listener socket received for the answer.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -74,7 +74,7 @@ class Provider {
 
 /** In the page: when each token first shows (the frame after the change), the tap, and the last change. */
 // A script, not a function: the bench runs through a transform that would name inner functions for the page.
-const WATCH = `(sel, run) => {
+const WATCH = `(sel, box, run) => {
   const w = window;
   w.__seen = [];
   w.__last = 0;
@@ -87,8 +87,14 @@ const WATCH = `(sel, run) => {
     const text = document.querySelector(sel)?.textContent ?? '';
     let top = -1;
     for (const m of text.matchAll(pattern)) top = Math.max(top, Number(m[1]));
-    // The answer changed: a mutation in or around its text.
-    if (records.some((r) => (r.target.textContent ?? '').includes(marker))) w.__last = now();
+    // The answer changed: its element (another one is a swap) or its text. The follow-along mark of a
+    // spoken sentence changes neither.
+    const answer = [...document.querySelectorAll(box)].find((el) => (el.textContent ?? '').includes(marker));
+    if (answer && (answer !== w.__answer || answer.textContent !== w.__text)) {
+      w.__answer = answer;
+      w.__text = answer.textContent;
+      w.__last = now();
+    }
     requestAnimationFrame(() => {
       const drawn = now();
       for (let i = 0; i <= top; i++) w.__seen[i] ??= drawn;
@@ -98,8 +104,9 @@ const WATCH = `(sel, run) => {
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
 }`;
 
-function watch(page: Page, selector: string, run: number): Promise<void> {
-  return page.evaluate(`(${WATCH})(${JSON.stringify(selector)}, ${run})`);
+/** `selector` holds the text, `answer` is the element of one answer (the bubble). */
+function watch(page: Page, selector: string, answer: string, run: number): Promise<void> {
+  return page.evaluate(`(${WATCH})(${JSON.stringify(selector)}, ${JSON.stringify(answer)}, ${run})`);
 }
 
 /** The page's clock minus ours, from the quickest of several round trips. */
@@ -225,7 +232,7 @@ export async function run(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       await page.reload();
       provider.run++;
-      await watch(page, '#out', provider.run);
+      await watch(page, '#out', '#out', provider.run);
       await page.click('#send');
       baseline.push(await collect(page, provider));
     }
@@ -251,7 +258,7 @@ export async function run(): Promise<void> {
       await box.waitFor({ timeout: 30_000 });
       await appPage.waitForTimeout(500);
       provider.run++;
-      await watch(appPage, 'body', provider.run);
+      await watch(appPage, 'body', '[data-testid="bubble"]', provider.run);
       await box.fill(`Question ${i}`);
       const before = received;
       const bufferBefore = bufferBytes;
