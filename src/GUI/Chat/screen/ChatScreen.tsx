@@ -12,6 +12,7 @@ import type { ChatScreenDeps } from './ChatScreenDeps';
 import type { Sheet } from './ScreenSheets';
 import { TitleBar } from './TitleBar';
 import { HandsFreeControl } from './HandsFreeControl';
+import { useScreenSnapshot } from './screenSnapshot';
 
 // What the first frame does not show loads meanwhile, while the user is being signed in.
 const readyBody = import('./ReadyBody');
@@ -57,7 +58,7 @@ export interface ChatScreenProps {
 /** The conversation screen: title bar, chat history drawer, the chat with its layers, and the microphone. */
 export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
   const deps = useService('chatScreen', given);
-  const snap = useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
+  const snap = useScreenSnapshot(c);
   const composer = c.textController;
   // Only whether the composer is empty matters here, so typing does not redraw the screen.
   const composerEmpty = useSyncExternalStore(composer.subscribe, () => composer.text.trim() === '');

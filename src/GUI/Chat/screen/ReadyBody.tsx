@@ -1,4 +1,14 @@
-import { useEffect, useMemo, useState, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { allowRiveRuntime } from '../../rive/runtimeGate';
 import { Box, Button, IconButton } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -7,9 +17,12 @@ import {
   Chat,
   DarkChatTheme,
   InheritedSpokenSentence,
+  Input,
+  type ChatL10n,
   type InputOptions,
   type Message,
   type PartialText,
+  type SentenceReader,
   type SpokenSentence,
   type TextMessageOptions,
 } from '../../../Chat';
@@ -23,6 +36,7 @@ import { Localer } from '../../../Utils/Localer';
 import { SpeakingOverlay, WaitingOverlay } from './Overlays';
 import { SpokenSentences, useSentenceReader } from './SpokenSentences';
 import { ToneIcon } from './ToneIcon';
+import { useMessages } from './screenSnapshot';
 
 const textMessageOptions: TextMessageOptions = {
   // The text can be selected and copied (long press, mouse); taps on the bubble still work.
@@ -56,34 +70,51 @@ export interface ReadyBodyProps {
   onPromptAdvice: () => void;
 }
 
-const RIVE_AFTER_READY_MS = 1500;
+/** The former object while every field is the same. */
+function useSameWhileEqual<T extends object>(value: T): T {
+  const kept = useRef(value);
+  const a = kept.current as Record<string, unknown>;
+  const b = value as Record<string, unknown>;
+  const same = Object.keys(a).length === Object.keys(b).length && Object.keys(b).every((k) => a[k] === b[k]);
+  if (!same) kept.current = value;
+  return kept.current;
+}
 
-/** The body's five layers: the chat view, the empty-chat panel, the round buttons and the two overlays. */
-export function ReadyBody({
-  snap,
-  controller: c,
+interface ChatLayerProps {
+  c: ChatController;
+  captureRef: RefObject<HTMLDivElement | null>;
+  rtl: boolean;
+  micShown: boolean;
+  spoken: SpokenSentence | undefined;
+  reader: SentenceReader;
+  /** The chat shown: a chat opened anew gets a new announcer. */
+  chatKey: string;
+  user: ChatSnapshot['user'];
+  inputOptions: InputOptions;
+  onMessage: (message: Message) => void;
+}
+
+/**
+ * The chat view's layer. The parts that follow the messages read them themselves, so a growing answer
+ * redraws the chat view alone and not its composer, whose height is measured again at each of its draws.
+ */
+const ChatLayer = memo(function ChatLayer({
+  c,
   captureRef,
   rtl,
   micShown,
-  tone,
+  spoken,
+  reader,
+  chatKey,
+  user,
   inputOptions,
   onMessage,
-  onTone,
-  onPromptAdvice,
-}: ReadyBodyProps) {
-  // The conversation is up: the animation runtime may follow once its first pictures are in.
-  useEffect(() => allowRiveRuntime(RIVE_AFTER_READY_MS), []);
+}: ChatLayerProps) {
   const [l10n] = useState(localChatL10n);
-  const speaking = snap.speakMode === SPEAK_MODE.speaking;
-  const spokenId = snap.spokenMessageId;
-  const spokenText =
-    snap.spokenSentence === undefined ? undefined : snap.spokenSentences[snap.spokenSentence];
-  // Follow along: the sounding sentence is marked in its own bubble.
-  const spoken = useMemo<SpokenSentence | undefined>(
-    () => (speaking && spokenId && spokenText ? { messageId: spokenId, text: spokenText } : undefined),
-    [speaking, spokenId, spokenText],
-  );
-  const reader = useSentenceReader(snap, c);
+  const send = useCallback((p: PartialText) => void c._handleSendPressed(p), [c]);
+  // The options are made anew at each draw of the screen: the composer is drawn again only when one changes.
+  const options = useSameWhileEqual(inputOptions);
+  const composer = useMemo(() => <Input onSendPressed={send} options={options} />, [send, options]);
   return (
     <>
       <Box
@@ -102,83 +133,160 @@ export function ReadyBody({
         }}
       >
         <InheritedSpokenSentence value={spoken} reader={reader}>
-          <Chat
-            messages={snap.messages}
-            user={snap.user}
-            theme={DarkChatTheme}
-            l10n={l10n}
-            inputOptions={inputOptions}
-            textMessageOptions={textMessageOptions}
-            onSendPressed={(p: PartialText) => void c._handleSendPressed(p)}
-            onPreviewDataFetched={(m, p) => c._handlePreviewDataFetched(m, p)}
-            onMessageTap={onMessage}
-            onMessageDoubleTap={onMessage}
-            onMessageLongPress={onMessage}
-            onStatusTap={() => undefined}
-            avatarBuilder={() => <LiveAssistantAvatar source={c} />}
-            authorName={authorName}
-            dateHeaderGapMs={900000}
-            groupingGapMs={60000}
-            bubbleRtlAlignment="right"
-            emojiEnlargementBehavior="multi"
-            showUserAvatars
-            showUserNames={false}
-            hideBackgroundOnEmojiMessages
-            usePreviewData
-            keyboardDismissBehavior="manual"
-            useTopSafeAreaInset
-          />
+          <LiveChat c={c} user={user} l10n={l10n} composer={composer} send={send} onMessage={onMessage} />
         </InheritedSpokenSentence>
       </Box>
 
       {/* A chat opened anew starts silent: only answers that arrive from now on are read. */}
-      <AnswerAnnouncer key={snap.currentChat?.id ?? ''} messages={snap.messages} speaker={PRODUCT_NAME} />
+      <LiveAnnouncer key={chatKey} c={c} />
 
-      {snap.messages.length === 0 && (
-        <Box
-          data-testid="empty-chat-panel"
-          sx={{
-            position: 'absolute',
-            inset: '0 0 64px 0',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 3,
-            pointerEvents: 'none',
-            px: 3,
-            // Covers the chat view's own empty-state line.
-            bgcolor: DarkChatTheme.backgroundColor,
-          }}
-        >
-          <Box
-            component="img"
-            src="assets/roundIcon.png"
-            alt=""
-            sx={{
-              width: '50%',
-              maxWidth: 240,
-              aspectRatio: '1',
-              display: 'block',
-              filter: 'drop-shadow(0 8px 24px rgba(30,200,220,0.25))',
-            }}
-          />
-          <Box
-            sx={{
-              ...roundBox,
-              px: 2.5,
-              py: 1.5,
-              maxWidth: 320,
-              textAlign: 'center',
-              fontSize: 15,
-              lineHeight: 1.5,
-              color: alpha('#fff', 0.9),
-            }}
-          >
-            <LocText textKey="INITIAL_CHAT_PROMPT" textAlign="center" />
-          </Box>
-        </Box>
-      )}
+      <EmptyChatPanel c={c} />
+    </>
+  );
+});
+
+/** The chat view: the one part drawn again at each piece of a growing answer. */
+const LiveChat = memo(function LiveChat({
+  c,
+  user,
+  l10n,
+  composer,
+  send,
+  onMessage,
+}: {
+  c: ChatController;
+  user: ChatSnapshot['user'];
+  l10n: ChatL10n;
+  composer: ReactNode;
+  send: (p: PartialText) => void;
+  onMessage: (message: Message) => void;
+}) {
+  const messages = useMessages(c);
+  return (
+    <Chat
+      messages={messages}
+      user={user}
+      theme={DarkChatTheme}
+      l10n={l10n}
+      customBottomWidget={composer}
+      textMessageOptions={textMessageOptions}
+      onSendPressed={send}
+      onPreviewDataFetched={(m, p) => c._handlePreviewDataFetched(m, p)}
+      onMessageTap={onMessage}
+      onMessageDoubleTap={onMessage}
+      onMessageLongPress={onMessage}
+      onStatusTap={() => undefined}
+      avatarBuilder={() => <LiveAssistantAvatar source={c} />}
+      authorName={authorName}
+      dateHeaderGapMs={900000}
+      groupingGapMs={60000}
+      bubbleRtlAlignment="right"
+      emojiEnlargementBehavior="multi"
+      showUserAvatars
+      showUserNames={false}
+      hideBackgroundOnEmojiMessages
+      usePreviewData
+      keyboardDismissBehavior="manual"
+      useTopSafeAreaInset
+    />
+  );
+});
+
+function LiveAnnouncer({ c }: { c: ChatController }) {
+  return <AnswerAnnouncer messages={useMessages(c)} speaker={PRODUCT_NAME} />;
+}
+
+function EmptyChatPanel({ c }: { c: ChatController }) {
+  const empty = useSyncExternalStore(c.subscribe, () => c.getSnapshot().messages.length === 0);
+  if (!empty) return null;
+  return (
+    <Box
+      data-testid="empty-chat-panel"
+      sx={{
+        position: 'absolute',
+        inset: '0 0 64px 0',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 3,
+        pointerEvents: 'none',
+        px: 3,
+        // Covers the chat view's own empty-state line.
+        bgcolor: DarkChatTheme.backgroundColor,
+      }}
+    >
+      <Box
+        component="img"
+        src="assets/roundIcon.png"
+        alt=""
+        sx={{
+          width: '50%',
+          maxWidth: 240,
+          aspectRatio: '1',
+          display: 'block',
+          filter: 'drop-shadow(0 8px 24px rgba(30,200,220,0.25))',
+        }}
+      />
+      <Box
+        sx={{
+          ...roundBox,
+          px: 2.5,
+          py: 1.5,
+          maxWidth: 320,
+          textAlign: 'center',
+          fontSize: 15,
+          lineHeight: 1.5,
+          color: alpha('#fff', 0.9),
+        }}
+      >
+        <LocText textKey="INITIAL_CHAT_PROMPT" textAlign="center" />
+      </Box>
+    </Box>
+  );
+}
+
+const RIVE_AFTER_READY_MS = 1500;
+
+/** The body's five layers: the chat view, the empty-chat panel, the round buttons and the two overlays. */
+export function ReadyBody({
+  snap,
+  controller: c,
+  captureRef,
+  rtl,
+  micShown,
+  tone,
+  inputOptions,
+  onMessage,
+  onTone,
+  onPromptAdvice,
+}: ReadyBodyProps) {
+  // The conversation is up: the animation runtime may follow once its first pictures are in.
+  useEffect(() => allowRiveRuntime(RIVE_AFTER_READY_MS), []);
+  const speaking = snap.speakMode === SPEAK_MODE.speaking;
+  const spokenId = snap.spokenMessageId;
+  const spokenText =
+    snap.spokenSentence === undefined ? undefined : snap.spokenSentences[snap.spokenSentence];
+  // Follow along: the sounding sentence is marked in its own bubble.
+  const spoken = useMemo<SpokenSentence | undefined>(
+    () => (speaking && spokenId && spokenText ? { messageId: spokenId, text: spokenText } : undefined),
+    [speaking, spokenId, spokenText],
+  );
+  const reader = useSentenceReader(snap, c);
+  return (
+    <>
+      <ChatLayer
+        c={c}
+        captureRef={captureRef}
+        rtl={rtl}
+        micShown={micShown}
+        spoken={spoken}
+        reader={reader}
+        chatKey={snap.currentChat?.id ?? ''}
+        user={snap.user}
+        inputOptions={inputOptions}
+        onMessage={onMessage}
+      />
 
       <Box
         sx={{
