@@ -2,6 +2,7 @@
  * The composition root: the app's services built once, over the real ports, for the shell to provide
  * to every view (`AppServicesContext`). Views never build their own; tests hand in fakes instead.
  */
+import { OutputLevelPort } from './Platform/AudioPlayer';
 import { randomUuid } from './Platform/randomUuid';
 import { config } from './config';
 import { FireAnalytics } from './Fire/FireAnalytics';
@@ -96,6 +97,11 @@ export function createChatControllerDeps(getShell: () => ShellLike | null = () =
     Localer,
     speakers: { TTS2, AzureVoice, AzureOpenAIVoice },
     openVoiceActivity: openWebVad,
+    // Looked up when used, like the other ports.
+    outputLevel: {
+      enable: () => (OutputLevelPort.isInstalled() ? OutputLevelPort.get().enable() : undefined),
+      level: () => (OutputLevelPort.isInstalled() ? OutputLevelPort.get().level() : undefined),
+    },
     userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
     stt: {
       makeSTT: (onResult, onFinished) => deviceEngine(new STT((t) => onResult(text(t)), onFinished)),

@@ -25,3 +25,13 @@ export interface AudioPlayerFactory {
 }
 
 export const AudioPlayerPort = makeHolder<AudioPlayerFactory>('AudioPlayer');
+
+/** How loud the app's own players are now, where that can be measured (the device voice cannot be). */
+export interface OutputLevelMeter {
+  /** Allows measuring from now on: needs an audio context, which a tap lets start. */
+  enable(): void;
+  /** The RMS (0–1) of what the app's players play now; undefined while none of them plays measured. */
+  level(): number | undefined;
+}
+
+export const OutputLevelPort = makeHolder<OutputLevelMeter>('OutputLevel');

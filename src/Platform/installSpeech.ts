@@ -1,4 +1,4 @@
-import { AudioPlayerPort } from './AudioPlayer';
+import { AudioPlayerPort, OutputLevelPort } from './AudioPlayer';
 import { CloudSpeechRecognizerPort } from './CloudSpeechRecognition';
 import { TemporaryFilesPort } from './Files';
 import { LanguageDetectionPort } from './LanguageDetection';
@@ -9,7 +9,7 @@ import { AzureCloudRecognizer, loadSpeechSdk } from './web/AzureCloudRecognizer'
 import { BackendLanguageDetection } from './web/BackendLanguageDetection';
 import { MemoryFileFolder } from './web/MemoryFileFolder';
 import { fetchSpeechToken } from './web/SpeechTokenSource';
-import { WebAudioPlayerFactory } from './web/WebAudioPlayer';
+import { WebAudioPlayerFactory, WebOutputMeter } from './web/WebAudioPlayer';
 import { WebMicrophonePermission } from './web/WebMicrophonePermission';
 import { WebSpeechRecognizer } from './web/WebSpeechRecognizer';
 import { WebTextToSpeech } from './web/WebTextToSpeech';
@@ -19,7 +19,9 @@ export function installSpeechPorts(): void {
   DeviceSpeechRecognizerPort.install(new WebSpeechRecognizer(window));
   CloudSpeechRecognizerPort.install(new AzureCloudRecognizer(loadSpeechSdk, () => fetchSpeechToken()));
   TextToSpeechPort.install(new WebTextToSpeech(window));
-  AudioPlayerPort.install(new WebAudioPlayerFactory());
+  const meter = new WebOutputMeter();
+  OutputLevelPort.install(meter);
+  AudioPlayerPort.install(new WebAudioPlayerFactory(meter));
   MicrophonePermissionPort.install(new WebMicrophonePermission(navigator));
   LanguageDetectionPort.install(new BackendLanguageDetection());
   if (!TemporaryFilesPort.isInstalled()) TemporaryFilesPort.install(new MemoryFileFolder());

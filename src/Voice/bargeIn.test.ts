@@ -10,6 +10,12 @@ const quiet = (n: number) => [n, 0.05, 0.003] as [number, number, number];
 /** What the app's own voice leaves after echo cancellation: the detector is fooled, the level is low. */
 const echo = (n: number) => [n, 0.9, 0.04] as [number, number, number];
 const noise = (n: number) => [n, 0.3, 0.25] as [number, number, number];
+/** A loud passage of the app's voice leaves more than the fixed estimate allows for. */
+const loudEcho = (n: number) => [n, 0.9, 0.09] as [number, number, number];
+/** The app's output level as measured where it plays, frame by frame. */
+const measured = (...runs: Array<[count: number, level: number]>) =>
+  runs.flatMap(([count, level]) => Array.from({ length: count }, () => level));
+const ESTIMATE = 0.1;
 
 describe('BargeInPolicy', () => {
   it.each([
@@ -24,15 +30,31 @@ describe('BargeInPolicy', () => {
       undefined,
     ],
     ['steady noise', frames(noise(200)), 0.3, undefined],
+    // Where the level is measured: a loud passage's echo is taken for the app, the estimate is fooled by it.
+    ['a loud passage of the app’s voice, measured', frames(loudEcho(200)), measured([200, 0.35]), undefined],
+    ['the same passage against the fixed estimate', frames(loudEcho(200)), ESTIMATE, 8],
+    [
+      'speech in a pause of the app’s voice, measured',
+      frames(loudEcho(20), user(12)),
+      measured([20, 0.35], [12, 0.01]),
+      28,
+    ],
+    [
+      'soft speech over a loud passage, measured, is not enough; over a quiet one it is',
+      frames([20, 0.95, 0.1], quiet(10), [12, 0.95, 0.1]),
+      measured([30, 0.35], [12, 0.05]),
+      38,
+    ],
     [
       'words broken by long pauses never add up',
       frames(user(5), quiet(4), user(5), quiet(4), user(5)),
       0.3,
       undefined,
     ],
-  ])('%s', (_name, input, outputLevel, firesAtFrame) => {
+  ])('%s', (_name, input, outputLevel: number | number[], firesAtFrame) => {
     const policy = new BargeInPolicy();
-    const fired = input.findIndex((f) => policy.push(f, outputLevel));
+    const level = (i: number) => (typeof outputLevel === 'number' ? outputLevel : outputLevel[i]);
+    const fired = input.findIndex((f, i) => policy.push(f, level(i)));
     expect(fired < 0 ? undefined : fired + 1).toBe(firesAtFrame);
   });
 

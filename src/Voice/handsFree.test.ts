@@ -18,7 +18,7 @@ const noise = (n: number): MicFrame[] =>
 const echo = (n: number): MicFrame[] =>
   Array.from({ length: n }, () => ({ ms: 32, speech: 0.9, level: 0.01 }));
 
-function setup() {
+function setup(extra: Partial<HandsFreeDeps> = {}) {
   let handlers: VadHandlers | undefined;
   let listening = false;
   const calls: string[] = [];
@@ -41,6 +41,7 @@ function setup() {
     isListening: () => listening,
     remember: (on) => calls.push(`remember ${on}`),
     onChange: (s) => states.push(s),
+    ...extra,
   };
   const hf = new HandsFree(deps);
   return {
@@ -118,6 +119,20 @@ describe('HandsFree', () => {
     const t = setup();
     await t.hf.turnOn();
     expect(t.hf.takesStopWord('stop the car at the corner')).toBe(false);
+  });
+
+  it.each<[string, number | undefined, boolean]>([
+    // Speech at 0.12 while the app speaks: over a loud passage that is its echo, over a quiet one the user.
+    ['a loud passage, measured', 0.35, false],
+    ['a quiet passage, measured', 0.05, true],
+    ['the device voice, not measurable: the estimate', undefined, true],
+  ])('over %s, the guard takes that level', async (_, level, stops) => {
+    const t = setup({ measuredOutputLevel: () => level });
+    await t.hf.turnOn();
+    t.hf.turnSent();
+    t.hf.speaking();
+    t.hear(Array.from({ length: 20 }, () => ({ ms: 32, speech: 0.95, level: 0.12 })));
+    expect(t.calls.includes('stopSpeaking')).toBe(stops);
   });
 
   describe('the audio a turn begins with', () => {

@@ -14,6 +14,8 @@ export interface VadHandlers {
   onFrame(frame: MicFrame, samples?: Float32Array): void;
 }
 
+/** The app's own voice level where it cannot be measured (the device voice). */
+export const ESTIMATED_OUTPUT_LEVEL = 0.1;
 /** The detector's sample rate. */
 export const VAD_SAMPLE_RATE = 16000;
 /** How much of the microphone is kept for the start of a turn. */
@@ -41,6 +43,8 @@ export interface HandsFreeDeps {
   log?(...args: unknown[]): void;
   /** What the app's own voice is taken to leave in the microphone while it speaks (0–1). */
   outputLevel?: number;
+  /** The app's own voice as measured where it plays; undefined where it cannot be (the device voice). */
+  measuredOutputLevel?(): number | undefined;
 }
 
 /** Spoken alone, these end the mode. */
@@ -159,7 +163,8 @@ export class HandsFree {
 
   private frame(f: MicFrame): void {
     if (this.state === 'speaking') {
-      if (this.policy.push(f, this.d.outputLevel ?? 0.1)) {
+      const output = this.d.measuredOutputLevel?.() ?? this.d.outputLevel ?? ESTIMATED_OUTPUT_LEVEL;
+      if (this.policy.push(f, output)) {
         this.d.stopSpeaking();
         this.startTurn(this.policy.heardMs);
       }

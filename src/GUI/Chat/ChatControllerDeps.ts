@@ -1,5 +1,6 @@
 import { FAILURE_VALUE } from '../../Fire/failureValue';
 import type { VadHandlers, VadSession } from '../../Voice/handsFree';
+import type { OutputLevelMeter } from '../../Platform/AudioPlayer';
 import type { CapturedAudio } from '../../Platform/CloudSpeechRecognition';
 import type { DocSnapshot } from '../../Platform/CloudStore';
 import type { ChatMessage } from './messageModel';
@@ -155,6 +156,8 @@ export interface NetworkLike {
 export interface ChatControllerDeps {
   /** Opens the microphone's voice-activity detector for hands-free turns; loaded only when asked. */
   openVoiceActivity?(handlers: VadHandlers): Promise<VadSession>;
+  /** The app's own voice level where its players play it, for the barge-in guard. */
+  outputLevel?: OutputLevelMeter;
   /** The browser's user agent, to say where its microphone switch is. */
   userAgent?: string;
   makeFireAuth(onSignedOut: () => void, onSignedIn: () => void): FireAuthLike;

@@ -219,6 +219,8 @@ export class VoiceTurns {
     const hf = this.handsFreeSession();
     if (!hf) return;
     if (!hf.on) {
+      // In the tap: the meter's audio context may start now.
+      this.core.d.outputLevel?.enable();
       await this.initSTT();
       const engine = this.core.s.sttEngine;
       if (!engine || (await engine.askMicPermission()) !== true) {
@@ -234,6 +236,7 @@ export class VoiceTurns {
     if (this.core.d.Utils.settings.getBool(HANDS_FREE) !== true) return;
     const hf = this.handsFreeSession();
     if (!hf || hf.on) return;
+    this.core.d.outputLevel?.enable();
     await this.initSTT();
     await hf.turnOn();
   }
@@ -256,6 +259,7 @@ export class VoiceTurns {
       },
       stopSpeaking: () => this.stopSpeaking(),
       isListening: () => core.s.sttEngine?.isListening() ?? false,
+      measuredOutputLevel: () => core.d.outputLevel?.level(),
       remember: (on) => {
         Promise.resolve(core.d.Utils.settings.setBool(HANDS_FREE, on)).catch((e: unknown) =>
           core.log('remembering hands-free failed', e),

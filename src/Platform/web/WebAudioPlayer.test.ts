@@ -3,7 +3,7 @@ import { AssetsPort } from '../Assets';
 import { TemporaryFilesPort } from '../Files';
 import { FakeAssets } from '../testing/FakeAssets';
 import { FakeFileFolder } from '../testing/FakeSpeechServices';
-import { sniffAudioType, WebAudioPlayer } from './WebAudioPlayer';
+import { sniffAudioType, WebAudioPlayer, WebOutputMeter, type MeterContext } from './WebAudioPlayer';
 
 let audio: HTMLAudioElement;
 let player: WebAudioPlayer;
@@ -58,5 +58,78 @@ describe('WebAudioPlayer', () => {
     [[0x49, 0x44, 0x33, 4], 'audio/mpeg'],
   ])('sniffs %j as %s', (bytes, type) => {
     expect(sniffAudioType(new Uint8Array(bytes))).toBe(type);
+  });
+});
+
+describe('WebOutputMeter', () => {
+  /** A context whose analyser hears a steady signal of `amplitude` (a square wave: its RMS is the amplitude). */
+  function fakeContext(state: AudioContextState, amplitude = 0.3) {
+    const links: string[] = [];
+    const analyser = {
+      fftSize: 0,
+      connect: (to: unknown) => links.push(to === context.destination ? 'analyser→speakers' : 'analyser→?'),
+      getFloatTimeDomainData: (buf: Float32Array) =>
+        buf.forEach((_, i) => (buf[i] = i % 2 ? amplitude : -amplitude)),
+    };
+    const context = {
+      state,
+      destination: {},
+      resume: vi.fn(async () => undefined),
+      createAnalyser: () => analyser,
+      createMediaElementSource: (el: HTMLMediaElement) => ({
+        connect: (to: unknown) => links.push(`${el.id}→${to === analyser ? 'analyser' : '?'}`),
+      }),
+    };
+    return { context: context as unknown as MeterContext, links, resume: context.resume };
+  }
+  const playingAudio = (id: string) => {
+    const el = document.createElement('audio');
+    el.id = id;
+    Object.defineProperty(el, 'paused', { value: false, configurable: true });
+    vi.spyOn(el, 'play').mockResolvedValue();
+    return el;
+  };
+
+  it('measures what a player plays through one analyser, each element routed once', async () => {
+    const { context, links } = fakeContext('running');
+    const meter = new WebOutputMeter(() => context);
+    meter.enable();
+    const a = playingAudio('a');
+    const b = playingAudio('b');
+    const pa = new WebAudioPlayer(() => a, meter);
+    await pa.play({ kind: 'asset', path: 'x.mp3' });
+    await pa.play({ kind: 'asset', path: 'y.mp3' });
+    await new WebAudioPlayer(() => b, meter).play({ kind: 'asset', path: 'z.mp3' });
+    expect(links).toEqual(['analyser→speakers', 'a→analyser', 'b→analyser']);
+    expect(meter.level()).toBeCloseTo(0.3, 5);
+  });
+
+  it.each<[string, AudioContextState | undefined, boolean]>([
+    ['not enabled (hands-free never turned on)', undefined, true],
+    ['its context suspended: routed audio would be silent', 'suspended', true],
+    ['nothing playing', 'running', false],
+  ])('gives no level when %s, so the estimate is used', async (_, state, playing) => {
+    const fake = fakeContext(state ?? 'running');
+    const meter = new WebOutputMeter(() => fake.context);
+    if (state) meter.enable();
+    const el = playingAudio('a');
+    await new WebAudioPlayer(() => el, meter).play({ kind: 'asset', path: 'x.mp3' });
+    if (!playing) Object.defineProperty(el, 'paused', { value: true });
+    expect(meter.level()).toBeUndefined();
+    if (state === 'suspended') {
+      expect(fake.links).toEqual([]);
+      expect(fake.resume).toHaveBeenCalled();
+    }
+  });
+
+  it('leaves playback alone where there is no Web Audio', async () => {
+    const meter = new WebOutputMeter(() => {
+      throw new Error('no AudioContext');
+    });
+    meter.enable();
+    const el = playingAudio('a');
+    await new WebAudioPlayer(() => el, meter).play({ kind: 'asset', path: 'x.mp3' });
+    expect(el.play).toHaveBeenCalled();
+    expect(meter.level()).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { AssetsPort } from '../Assets';
-import type { AudioPlayer, AudioPlayerFactory, AudioSource } from '../AudioPlayer';
+import type { AudioPlayer, AudioPlayerFactory, AudioSource, OutputLevelMeter } from '../AudioPlayer';
 import { TemporaryFilesPort } from '../Files';
 
 /** A media type for in-memory audio, from its first bytes; the element sniffs the rest. */
@@ -11,6 +11,62 @@ export function sniffAudioType(bytes: Uint8Array): string {
   return 'audio/mpeg';
 }
 
+/** The audio graph the meter needs; the browser's AudioContext in the app. */
+export type MeterContext = Pick<
+  AudioContext,
+  'state' | 'resume' | 'createAnalyser' | 'createMediaElementSource' | 'destination'
+>;
+
+/**
+ * Measures the app's own voice where its players play it: their elements go through one analyser on
+ * their way to the speakers. An element is routed only once measuring is enabled and the context runs
+ * (a routed element is silent while its context is suspended).
+ */
+export class WebOutputMeter implements OutputLevelMeter {
+  private context: MeterContext | undefined;
+  private analyser: AnalyserNode | undefined;
+  private buf: Float32Array<ArrayBuffer> | undefined;
+  private readonly routed = new Set<HTMLMediaElement>();
+
+  constructor(private readonly makeContext: () => MeterContext = () => new AudioContext()) {}
+
+  enable(): void {
+    try {
+      this.context ??= this.makeContext();
+      if (this.context.state === 'suspended') void this.context.resume().catch(() => undefined);
+    } catch {
+      // No Web Audio: the estimate stays.
+    }
+  }
+
+  /** Routes the element through the analyser (once) when measuring can be done without silencing it. */
+  attach(audio: HTMLMediaElement): void {
+    const context = this.context;
+    if (!context || context.state !== 'running' || this.routed.has(audio)) return;
+    try {
+      if (!this.analyser) {
+        this.analyser = context.createAnalyser();
+        this.analyser.fftSize = 1024;
+        this.analyser.connect(context.destination);
+      }
+      context.createMediaElementSource(audio).connect(this.analyser);
+      this.routed.add(audio);
+    } catch {
+      // Routed by someone else, or not allowed: it plays as it did, unmeasured.
+    }
+  }
+
+  level(): number | undefined {
+    const analyser = this.analyser;
+    if (!analyser || ![...this.routed].some((a) => !a.paused && !a.ended)) return undefined;
+    const buf = (this.buf ??= new Float32Array(analyser.fftSize));
+    analyser.getFloatTimeDomainData(buf);
+    let sum = 0;
+    for (const s of buf) sum += s * s;
+    return Math.sqrt(sum / buf.length);
+  }
+}
+
 /** One HTMLAudioElement per player. */
 export class WebAudioPlayer implements AudioPlayer {
   private readonly audio: HTMLAudioElement;
@@ -18,7 +74,10 @@ export class WebAudioPlayer implements AudioPlayer {
   private blobUrl: string | undefined;
   private playback = 0;
 
-  constructor(makeAudio: () => HTMLAudioElement = () => new Audio()) {
+  constructor(
+    makeAudio: () => HTMLAudioElement = () => new Audio(),
+    private readonly meter?: WebOutputMeter,
+  ) {
     this.audio = makeAudio();
   }
 
@@ -48,6 +107,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this.audio.src = url;
     this.audio.defaultPlaybackRate = this.rate;
     this.audio.playbackRate = this.rate;
+    this.meter?.attach(this.audio);
     await this.audio.play();
   }
 
@@ -90,7 +150,9 @@ export class WebAudioPlayer implements AudioPlayer {
 }
 
 export class WebAudioPlayerFactory implements AudioPlayerFactory {
+  constructor(private readonly meter?: WebOutputMeter) {}
+
   create(): AudioPlayer {
-    return new WebAudioPlayer();
+    return new WebAudioPlayer(undefined, this.meter);
   }
 }
