@@ -26,6 +26,11 @@ export async function main(): Promise<Root | undefined> {
   // The back key closes an open alert first, as it closes a page.
   setAlertHistory({ push: (onBack) => pushHistoryEntry(onBack) });
   if (siteStorageRefused()) return stopWithNotice('SITE_STORAGE_REFUSED');
+  // The conversation screen's chunks load while the texts and settings do, not after the first frame.
+  if (import.meta.env.PROD) {
+    void import('./GUI/Chat/ChatHome').catch(() => undefined);
+    void import('./GUI/Chat/screen/ReadyBody').catch(() => undefined);
+  }
   // 2. The cloud platform, started now and awaited only after the first render: its client (for Firebase,
   // the SDK) loads while the texts, the settings and the start screen do.
   const cloud = initCloudPlatform(config, limitAlert());

@@ -1,7 +1,5 @@
 import {
   createContext,
-  lazy,
-  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -20,6 +18,7 @@ import { AppServicesContext, type AppServices } from './AppServices';
 import { DirectionStyles, themeForDirection } from './direction';
 import { Localer } from '../Utils/Localer';
 import { StartScreen } from './StartScreen';
+import type { ChatHome as ChatHomeView } from './Chat/ChatHome';
 
 export interface MyAppState {
   changeTheme(): void;
@@ -56,14 +55,20 @@ export function MyApp({ home, services: given, directionCache, cloudReady }: MyA
   useEffect(() => {
     shell.current = state;
   }, [state]);
-  // The conversation screen and its services load while the start screen is drawn.
-  const [Home] = useState(() =>
-    lazy(async () => {
-      const ready = (cloudReady ?? Promise.resolve()).catch(() => never);
-      const [m] = await Promise.all([import('./Chat/ChatHome'), ready]);
-      return { default: m.ChatHome };
-    }),
-  );
+  // The conversation screen and its services load while the start screen is drawn. Not a Suspense boundary:
+  // React holds back a boundary's content for a while after its fallback, and the start must not wait for that.
+  const [Home, setHome] = useState<typeof ChatHomeView | null>(null);
+  useEffect(() => {
+    if (home) return;
+    let live = true;
+    const ready = (cloudReady ?? Promise.resolve()).catch(() => never);
+    void Promise.all([import('./Chat/ChatHome'), ready]).then(([m]) => {
+      if (live) setHome(() => m.ChatHome);
+    });
+    return () => {
+      live = false;
+    };
+  }, [home, cloudReady]);
   const getShell = useCallback(() => shell.current, []);
   // The locale is chosen before the shell is first drawn and never changes afterwards.
   const [rtl] = useState(() => Localer.isRTL());
@@ -88,11 +93,7 @@ export function MyApp({ home, services: given, directionCache, cloudReady }: MyA
               }}
             />
             <div data-testid="app-column" className="app-column" style={columnStyle}>
-              {home ?? (
-                <Suspense fallback={<StartScreen />}>
-                  <Home getShell={getShell} />
-                </Suspense>
-              )}
+              {home ?? (Home ? <Home getShell={getShell} /> : <StartScreen />)}
             </div>
             <AlertHost />
             <NoticeHost />

@@ -90,19 +90,24 @@ describe('screen start and sign-in', () => {
     expect(s.counters.changeTheme).toBe(1);
   });
 
-  it('reads the user record while the remote values are on their way, and uses it once they are in', async () => {
+  it('reads the user record and the chats while the remote values are on their way, and uses them once they are in', async () => {
     let valuesIn = () => {};
     const s = await startController((w) => {
       w.remote.initAndFetch = () => new Promise<void>((r) => (valuesIn = r));
       w.remote.DARK_THEME = true;
+      w.db.chats = [{ id: 'a', title: 'A' }];
     });
     expect(s.db.userReads).toBe(1);
-    expect(s.db.calls).not.toContain('getUserChats');
+    expect(s.db.calls).toEqual(['getUserChats']);
     expect(s.c.getSnapshot().mode).toBe(MODE.loading);
+    expect(s.c.getSnapshot().currentChat).toBeUndefined();
     valuesIn();
     await flush();
     expect(s.c.getSnapshot().mode).toBe(MODE.ready);
+    expect(s.c.getSnapshot().currentChat?.id).toBe('a');
+    // Neither is read a second time.
     expect(s.db.userReads).toBe(1);
+    expect(s.db.calls.filter((c) => c === 'getUserChats')).toEqual(['getUserChats']);
     expect(s.counters.changeTheme).toBe(1);
   });
 
@@ -110,8 +115,9 @@ describe('screen start and sign-in', () => {
     const s = await startController((w) => (w.db.userDocMissingReads = 3));
     expect(s.c.getSnapshot().mode).toBe(MODE.loading);
     expect(s.db.openLiveQueries).toBe(0);
-    // The signed-in callback goes on once the retry is scheduled.
-    expect(s.db.calls).toEqual(['listenToMsgBuffer', 'writeBasicInfo', 'getAdData']);
+    // The signed-in callback goes on once the retry is scheduled. The chat list read with the first try is
+    // left unused: the chats are read again once the document exists.
+    expect(s.db.calls).toEqual(['getUserChats', 'listenToMsgBuffer', 'writeBasicInfo', 'getAdData']);
     expect(s.counters.fcmInit).toBe(1);
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.db.userReads).toBe(3);
@@ -120,7 +126,7 @@ describe('screen start and sign-in', () => {
     expect(s.db.userReads).toBe(4);
     expect(s.c.getSnapshot().mode).toBe(MODE.ready);
     expect(s.db.openLiveQueries).toBe(1);
-    expect(s.db.calls.slice(3)).toEqual([
+    expect(s.db.calls.slice(4)).toEqual([
       'getUserChats',
       'createChat Nouvelle discussion',
       'assignChatIDToAllMsgs chat1',

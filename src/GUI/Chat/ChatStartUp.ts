@@ -106,13 +106,14 @@ export class ChatStartUp {
     await Utils.init().catch((e: unknown) => core.log('settings init failed', e));
     core.eventIfFirst('Onboarding_SignedIn');
     core.s.gpt4Selected = Utils.settings.getBool(GPT4_SELECTED) ?? false;
-    // The remote values and the user record are independent reads: one round trip for both. The record is
-    // used only once the values are in, as before.
+    // The remote values, the user record and the chat list are independent reads: one round trip for all.
+    // Each is used only where it was before: the record once the values are in, the chats once the record is.
     const remote = FireRemoteConfig.initAndFetch();
     const userRead = FireDB.getUserData();
     userRead.catch(() => undefined);
+    const chatsRead = FireDB.getUserChats().catch(() => undefined);
     await remote;
-    await this.getUserData({ init: true, userRead });
+    await this.getUserData({ init: true, userRead, chatsRead });
     if (FireRemoteConfig.DARK_THEME === true) core.d.getShell()?.changeTheme();
     FireDB.listenToMsgBuffer(this.onStreamedAnswer);
     this.afterStart();
@@ -128,9 +129,12 @@ export class ChatStartUp {
   async getUserData({
     init = false,
     userRead,
+    chatsRead,
   }: {
     init?: boolean;
     /** A read of the record already under way. */ userRead?: Promise<UserRecord>;
+    /** A read of the chat list started with that read; used only if the record is found by it. */
+    chatsRead?: Promise<ChatRecord[] | undefined>;
   } = {}): Promise<void> {
     const { core } = this;
     const { s } = core;
@@ -163,7 +167,7 @@ export class ChatStartUp {
 
     if (init) {
       // A list of our own: the snapshot freezes it.
-      const read = await FireDB.getUserChats().catch(() => undefined);
+      const read = await (chatsRead ?? FireDB.getUserChats().catch(() => undefined));
       s.chats = read ? [...read] : undefined;
       if (!s.chats) {
         Utils.showAlert('ERROR', 'Please check your internet connection');
