@@ -1,71 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { ChatController } from '../ChatController';
-import { streamingMessage } from '../streamingMessage';
-import { makeFakeDeps, type FakeChatWorld } from '../testing/FakeChatDeps';
-import { renderWithServices } from '../../testing/renderWithServices';
-import { ChatScreen } from './ChatScreen';
-import type { ChatScreenDeps } from './ChatScreenDeps';
+import { settle, startScreen, prepareScreenTests } from '../testing/screenHarness';
 import { shareChatScreenshot, type ScreenshotDeps } from './screenshot';
 
 // The animation runtime's wasm cannot load in jsdom; the indicators have tests of their own.
 vi.mock('../../rive/RiveCanvas', () => ({ RiveCanvas: () => null }));
 
-beforeAll(() => {
-  // The indicators' animation runtime asks for it; jsdom has none.
-  window.matchMedia ??= (query: string) =>
-    ({
-      matches: false,
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as unknown as MediaQueryList;
-});
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: 1_700_000_000_000 });
-  streamingMessage.set(undefined);
-});
-afterEach(() => vi.useRealTimers());
-
-const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
-// The parts the first frame does not show load on their own; wait for them.
-const loaded = async () => {
-  await act(() => vi.dynamicImportSettled());
-  await settle();
-};
-
-function screenDeps(overrides: Partial<ChatScreenDeps> = {}) {
-  const log: string[] = [];
-  const alerts: Array<[string, string]> = [];
-  let tone = 0;
-  const deps: ChatScreenDeps = {
-    getTone: () => tone,
-    setTone: (t) => (tone = t),
-    showAlert: (title, text) => alerts.push([title, text]),
-    log: (e) => log.push(e),
-    copyText: vi.fn(() => Promise.resolve()),
-    shareText: vi.fn(() => Promise.resolve()),
-    screenshot: { capture: vi.fn(), save: vi.fn(), share: vi.fn(), log: (e) => log.push(e) },
-    openSettings: vi.fn(() => Promise.resolve()),
-    openPromptAdvice: vi.fn(() => Promise.resolve(undefined)),
-    isRTL: () => false,
-    ...overrides,
-  };
-  return { deps, log, alerts, tone: () => tone };
-}
-
-async function start(prepare?: (w: FakeChatWorld) => void, overrides?: Partial<ChatScreenDeps>) {
-  const w = makeFakeDeps();
-  prepare?.(w);
-  const c = new ChatController(w.deps);
-  const s = screenDeps(overrides);
-  renderWithServices(<ChatScreen controller={c} deps={s.deps} />);
-  c.initState();
-  act(() => w.auth.emitSignedIn());
-  await settle();
-  await loaded();
-  return { w, c, s };
-}
+prepareScreenTests();
 
 const mic = () => screen.queryByRole('button', { name: 'Microphone' });
 
@@ -79,12 +19,12 @@ describe('title bar', () => {
     ['a title of 24 characters shows whole', 'abcdefghijklmnopqrstuvwx', 'abcdefghijklmnopqrstuvwx'],
     ['an untitled chat shows the product name', '', 'Orvanta'],
   ])('%s', async (_, title, shown) => {
-    await start((w) => (w.db.chats = [{ id: 'c1', title }]));
+    await startScreen((w) => (w.db.chats = [{ id: 'c1', title }]));
     expect(screen.getByTestId('chat-title')).toHaveTextContent(shown);
   });
 
   it('counts the chats in the badge, and has none when the list could not be read', async () => {
-    await start(
+    await startScreen(
       (w) =>
         (w.db.chats = [
           { id: 'c1', title: 'a' },
@@ -98,7 +38,7 @@ describe('title bar', () => {
   });
 
   it('hides the badge without a chat list', async () => {
-    await start((w) => (w.db.chatListFails = true));
+    await startScreen((w) => (w.db.chatListFails = true));
     expect(screen.getByTestId('chat-count').querySelector('.MuiBadge-invisible')).not.toBeNull();
     expect(screen.getByTestId('chat-title')).toHaveTextContent('Orvanta');
   });
@@ -106,7 +46,7 @@ describe('title bar', () => {
 
 describe('microphone button', () => {
   it('shows on an empty composer and hides while the composer holds typed text', async () => {
-    const { c } = await start();
+    const { c } = await startScreen();
     expect(mic()).not.toBeNull();
     act(() => (c.textController.text = 'typed'));
     expect(mic()).toBeNull();
@@ -114,7 +54,7 @@ describe('microphone button', () => {
   });
 
   it('turns into the stop button while listening, even over recognised text, and the send button hides', async () => {
-    const { w } = await start();
+    const { w } = await startScreen();
     await act(async () => fireEvent.click(mic()!));
     await settle();
     act(() => w.engines[0].onResult('hello'));
@@ -123,7 +63,7 @@ describe('microphone button', () => {
   });
 
   it('hides while an answer is pending and while it is spoken', async () => {
-    const { w, c } = await start();
+    const { w, c } = await startScreen();
     act(() => void c._handleSendPressed({ text: 'Hi' }));
     expect(mic()).toBeNull();
     expect(screen.getByTestId('waiting-overlay')).toBeInTheDocument();
@@ -160,7 +100,7 @@ describe('message menu', () => {
   it.each(Object.keys(press) as Array<keyof typeof press>)(
     'opens on a %s and copies the text',
     async (kind) => {
-      const { s } = await start((w) => w.db.seed('1', 'Stored answer', Date.now() - 1000));
+      const { s } = await startScreen((w) => w.db.seed('1', 'Stored answer', Date.now() - 1000));
       press[kind](screen.getByRole('article', { name: 'Orvanta: Stored answer' }));
       await act(() => vi.advanceTimersByTimeAsync(400));
       const menu = screen.getByRole('dialog', { name: 'Message menu' });
@@ -172,7 +112,7 @@ describe('message menu', () => {
   );
 
   it('shares the text from its share row', async () => {
-    const { s } = await start((w) => w.db.seed('1', 'Pass it on', Date.now() - 1000));
+    const { s } = await startScreen((w) => w.db.seed('1', 'Pass it on', Date.now() - 1000));
     press.tap(screen.getByRole('article', { name: 'Orvanta: Pass it on' }));
     await act(() => vi.advanceTimersByTimeAsync(400));
     fireEvent.click(screen.getByRole('button', { name: 'SHARE_MESSAGE' }));
@@ -182,7 +122,7 @@ describe('message menu', () => {
   });
 
   it('plays a message even with spoken answers off', async () => {
-    const { w } = await start((w) => {
+    const { w } = await startScreen((w) => {
       w.db.seed('1', 'Read me', Date.now() - 1000);
       void w.kv.setBool('WITH_VOICE', false);
     });
@@ -197,7 +137,7 @@ describe('message menu', () => {
 
 describe('sheets and pages', () => {
   it('saves a chosen tone, shows its picture and the tone alert every time', async () => {
-    const { s } = await start();
+    const { s } = await startScreen();
     for (let i = 0; i < 2; i++) {
       fireEvent.click(screen.getByRole('button', { name: 'Tone' }));
       fireEvent.click(
@@ -219,7 +159,7 @@ describe('sheets and pages', () => {
   ])(
     'the AI mode sheet row %s switches the mode, logs it and marks the avatar',
     async (row, before, after, event) => {
-      const { w, s } = await start((w) => {
+      const { w, s } = await startScreen((w) => {
         w.db.seed('1', 'Old answer', Date.now() - 1000);
         void w.kv.setBool('GPT4_SELECTED', before);
       });
@@ -243,7 +183,7 @@ describe('sheets and pages', () => {
     ['puts a chosen prompt into the composer, unsent', 'Plan my week', 'Plan my week'],
     ['leaves the composer alone when the user went back', undefined, 'draft'],
   ])('prompt advice %s', async (_, chosen, composer) => {
-    const { w, c } = await start(undefined, { openPromptAdvice: () => Promise.resolve(chosen) });
+    const { w, c } = await startScreen(undefined, { openPromptAdvice: () => Promise.resolve(chosen) });
     act(() => (c.textController.text = 'draft'));
     fireEvent.click(screen.getByRole('button', { name: 'Prompt advice' }));
     await settle();
