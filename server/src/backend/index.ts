@@ -59,6 +59,7 @@ export async function registerBackend(
       synchronous: settings.synchronous,
       now: () => clock.now(),
       onListenerError: (e) => app.log.error(e, 'store listener failed'),
+      checkpointInBackground: true,
     });
   } catch (e) {
     unlock();

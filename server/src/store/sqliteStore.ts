@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import { notFound } from '../errors.ts';
 import { autoId } from './autoId.ts';
+import { startCheckpointer, type Checkpointer } from './checkpointer.ts';
 import type { SqliteDatabase, SyncMode } from './database.ts';
 import { ListenerHub, type Change, type VersionedDoc } from './listenerHub.ts';
 import { parseCollectionPath, parseDocPath } from './paths.ts';
@@ -49,7 +50,17 @@ export interface SqliteStoreOptions {
    * sockets get their turn in between (default 64).
    */
   writesPerCommit?: number;
+  /**
+   * Checkpoints on a worker thread instead of inside whichever commit fills the log, so the syncs of a
+   * checkpoint never hold up the event loop (a database file only).
+   */
+  checkpointInBackground?: boolean;
 }
+
+/** How often the worker copies the log into the database file. */
+const CHECKPOINT_EVERY_MS = 250;
+/** SQLite's own default, used again if the worker is lost. */
+const AUTO_CHECKPOINT_PAGES = 1000;
 
 interface TickGroup {
   /** The newest fields per path, or `keep` for "make the shown state durable"; emptied as committed. */
@@ -85,6 +96,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly afterTick: (fn: () => void) => void;
   private readonly writesPerCommit: number;
   private readonly synchronous: SyncMode;
+  private readonly checkpointer: Checkpointer | undefined;
 
   constructor(
     readonly db: SqliteDatabase,
@@ -97,6 +109,14 @@ export class SqliteDocumentStore implements DocumentStore {
     this.synchronous = options.synchronous ?? 'FULL';
     this.seq = (db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
     this.runTx = db.transaction((fn: () => unknown) => fn());
+    if (options.checkpointInBackground && !db.memory && !db.readonly) {
+      db.pragma('wal_autocheckpoint = 0');
+      this.checkpointer = startCheckpointer(db.name, CHECKPOINT_EVERY_MS, (e) => {
+        if (this.closed) return;
+        console.error('Background checkpoints stopped; the store checkpoints as it commits again:', e);
+        db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+      });
+    }
     this.hub = new ListenerHub(
       {
         readDoc: (p) => ({ doc: this.read(p), seq: this.seq }),
@@ -335,6 +355,7 @@ export class SqliteDocumentStore implements DocumentStore {
     for (const path of this.shown.keys()) this.joinTick(path, 'keep').catch(() => undefined);
     while (this.groups.length > 0) this.commitTick();
     this.closed = true;
+    this.checkpointer?.stop();
     this.db.close();
   }
 }
