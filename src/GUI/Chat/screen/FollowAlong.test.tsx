@@ -141,6 +141,29 @@ describe('follow along in the bubble', () => {
     expect(w.speakerCalls).toHaveLength(5);
   });
 
+  it('reads from a tapped sentence of the answer being read, in the sentences it is read in', async () => {
+    const w = makeFakeDeps();
+    const c = new ChatController(w.deps);
+    renderWithServices(<ChatScreen controller={c} deps={deps} />);
+    c.initState();
+    act(() => w.auth.emitSignedIn());
+    await settle();
+    act(() => void c._handleSendPressed({ text: 'Hi' }));
+    await act(async () => w.db.answer('One is first. Two is next. Three ends it.'));
+    await settle();
+    expect(markedText()).toEqual(['One is first.']);
+    const stopsBefore = w.stops.length;
+    fireEvent.click(screen.getByRole('button', { name: 'READ_FROM_HERE Three ends it.' }));
+    await settle();
+    // The voice stopped and goes on from the tapped sentence, marked in the bubble.
+    expect(w.stops.length).toBeGreaterThan(stopsBefore);
+    expect(w.speakerCalls.at(-1)!.text).toBe('Three ends it.');
+    expect(markedText()).toEqual(['Three ends it.']);
+    act(() => w.speakerCalls.at(-1)!.onComplete());
+    await settle();
+    expect(screen.queryByTestId('speaking-overlay')).toBeNull();
+  });
+
   it('opens the menu on a tap on the bubble beside the sentences', async () => {
     const w = makeFakeDeps();
     const c = new ChatController(w.deps);
