@@ -19,8 +19,16 @@ interface RunPlan {
   mode: 'stream' | 'durable';
 }
 
+// FANOUT_CLIENTS runs one plan: streaming at 10/s, or with FANOUT_MODE=durable at 20/s (FANOUT_RATE sets it).
+const onlyMode = process.env.FANOUT_MODE === 'durable' ? 'durable' : 'stream';
 const RUNS: RunPlan[] = process.env.FANOUT_CLIENTS
-  ? [{ clients: Number(process.env.FANOUT_CLIENTS), perSecond: 10, mode: 'stream' }]
+  ? [
+      {
+        clients: Number(process.env.FANOUT_CLIENTS),
+        perSecond: Number(process.env.FANOUT_RATE ?? (onlyMode === 'durable' ? 20 : 10)),
+        mode: onlyMode,
+      },
+    ]
   : [
       { clients: 200, perSecond: 20, mode: 'durable' },
       { clients: 1000, perSecond: 10, mode: 'stream' },
@@ -43,11 +51,13 @@ interface Client {
 
 interface Counters {
   duplicates: number;
+  /** Durable states a newer one of the same document replaced before delivery (one commit reports the last). */
+  superseded: number;
   /** The server's clock minus ours. */
   clockOffset: number;
 }
 
-async function openClient(base: string, port: number, c: Counters): Promise<Client> {
+async function openClient(base: string, port: number, c: Counters, periodMs: number): Promise<Client> {
   const res = await fetch(`${base}/api/v1/auth/anonymous`, { method: 'POST' });
   if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
   const { uid, idToken } = (await res.json()) as { uid: string; idToken: string };
@@ -83,15 +93,22 @@ async function openClient(base: string, port: number, c: Counters): Promise<Clie
       if (m.type !== 'snapshot') return;
       if (!m.document.exists) return resolve();
       const f = m.document.fields;
-      if (f.msg) pieces(f.msg.stringValue, at, false);
-      else record(Number(f.seq.integerValue), f.t.doubleValue, at, true);
+      if (f.msg) return pieces(f.msg.stringValue, at, false);
+      const seq = Number(f.seq.integerValue);
+      // A state replaced within one commit arrives with its successor: it is counted from its own
+      // scheduled time (one period before the next) to then, like the pieces a delta carries together.
+      for (let s = seq - 1; s >= 1 && !client.seen.has(s); s--) {
+        c.superseded++;
+        record(s, f.t.doubleValue - (seq - s) * periodMs, at, false);
+      }
+      record(seq, f.t.doubleValue, at, true);
     });
   });
   return client;
 }
 
 async function runOne(plan: RunPlan) {
-  const counters: Counters = { duplicates: 0, clockOffset: 0 };
+  const counters: Counters = { duplicates: 0, superseded: 0, clockOffset: 0 };
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-fanout-'));
   const prof = process.env.FANOUT_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.FANOUT_PROF] : [];
   const server = spawn(process.execPath, [...prof, '--import', 'tsx', 'bench/server/fanoutServer.ts'], {
@@ -121,7 +138,9 @@ async function runOne(plan: RunPlan) {
     for (let i = 0; i < plan.clients; i += 20) {
       clients.push(
         ...(await Promise.all(
-          Array.from({ length: Math.min(20, plan.clients - i) }, () => openClient(base, port, counters)),
+          Array.from({ length: Math.min(20, plan.clients - i) }, () =>
+            openClient(base, port, counters, 1000 / plan.perSecond),
+          ),
         )),
       );
     }
@@ -165,13 +184,15 @@ async function runOne(plan: RunPlan) {
       bytesPerUpdate: fix(bytes / (done.writes as number)),
       lost,
       duplicated: counters.duplicates,
+      superseded: counters.superseded,
     };
     const pass = result.p95 <= 50 && result.writerMaxLateMs <= 100 && lost === 0;
     console.log(
       `${label}: ${result.updates} updates, from scheduled time p50 ${result.p50} ms, p95 ${result.p95} ms, ` +
         `p99 ${result.p99} ms, max ${result.max} ms; writer late p95 ${result.writerP95LateMs} ms, ` +
         `max ${result.writerMaxLateMs} ms; ${result.bytesPerUpdate} bytes an update; lost ${lost}, ` +
-        `duplicated ${result.duplicated}`,
+        `duplicated ${result.duplicated}` +
+        (plan.mode === 'durable' ? `, replaced by a newer state in one commit ${result.superseded}` : ''),
     );
     console.log(
       `goal p95 ≤ 50 ms, writer never more than 100 ms late, none lost: ${pass ? 'met' : 'NOT met'}`,
