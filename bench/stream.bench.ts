@@ -243,13 +243,18 @@ export async function run(): Promise<void> {
     let bufferBytes = 0;
     appPage.on('websocket', (ws) => {
       if (!ws.url().includes('/api/v1/listen')) return;
+      // The listener of the streamed answer document, named by the id of its snapshots.
+      let bufferId: string | undefined;
       // The payload and a frame header of 2 bytes (4 past 125 bytes): what crossed the socket, uncompressed.
       ws.on('framereceived', (f) => {
-        const n = Buffer.byteLength(typeof f.payload === 'string' ? f.payload : f.payload.toString());
+        const text = typeof f.payload === 'string' ? f.payload : f.payload.toString();
+        const n = Buffer.byteLength(text);
         received += n + (n > 125 ? 4 : 2);
-        const text = String(f.payload);
-        if (text.startsWith('{"type":"delta"') || text.includes('/buffer/lastMsg"'))
-          bufferBytes += n + (n > 125 ? 4 : 2);
+        if (text.includes('/buffer/lastMsg"')) bufferId = /"id":("[^"]*")/.exec(text)?.[1];
+        const ofBuffer =
+          bufferId !== undefined &&
+          (text.startsWith(`+${JSON.parse(bufferId) as string}\n`) || text.includes(`"id":${bufferId},`));
+        if (ofBuffer) bufferBytes += n + (n > 125 ? 4 : 2);
       });
     });
     await appPage.goto(`http://127.0.0.1:${PORT}/`);

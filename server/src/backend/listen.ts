@@ -6,7 +6,7 @@ import { allow, docSegments } from '../rules/access.ts';
 import { parseDocPath } from '../store/paths.ts';
 import { checkQuery } from '../store/queryPlan.ts';
 import type { DocumentStore, StoredDoc, TokenVerifier, Unsubscribe } from '../store/types.ts';
-import { encodeDoc, encodeValue } from '../store/wire.ts';
+import { encodeDoc, encodeValue, type WireValue } from '../store/wire.ts';
 import { decodeQuery } from './clientQuery.ts';
 
 export const CLOSE_UNAUTHENTICATED = 4001;
@@ -61,6 +61,52 @@ export function appendsOf(prev: StoredDoc, next: StoredDoc): Record<string, stri
 }
 
 /**
+ * A document's change as the text appended to its grown text fields and the new values of the others
+ * (fields that came included); undefined when a field went. Both empty when nothing changed.
+ */
+export function fieldChangesOf(
+  prev: StoredDoc,
+  next: StoredDoc,
+): { append: Record<string, string>; set: Record<string, WireValue> } | undefined {
+  for (const k of Object.keys(prev.fields)) if (!(k in next.fields)) return undefined;
+  const append: Record<string, string> = {};
+  const set: Record<string, WireValue> = {};
+  for (const [k, b] of Object.entries(next.fields)) {
+    const a = prev.fields[k];
+    if (a === b) continue;
+    if (typeof a === 'string' && typeof b === 'string' && b.length > a.length && b.slice(0, a.length) === a) {
+      append[k] = b.slice(a.length);
+      continue;
+    }
+    const wire = encodeValue(b);
+    if (a === undefined || JSON.stringify(encodeValue(a)) !== JSON.stringify(wire)) set[k] = wire;
+  }
+  return { append, set };
+}
+
+/** A delta of the field form: its JSON members, and the text when it only grew one text field. */
+interface FieldDelta {
+  members: string;
+  field?: string;
+  text?: string;
+}
+
+function fieldDelta(prev: StoredDoc, next: StoredDoc): FieldDelta | undefined {
+  const c = fieldChangesOf(prev, next);
+  if (!c) return undefined;
+  const grown = Object.keys(c.append);
+  const setAny = Object.keys(c.set).length > 0;
+  const members = [
+    grown.length > 0 ? `"append":${JSON.stringify(c.append)}` : '',
+    setAny ? `"set":${JSON.stringify(c.set)}` : '',
+  ]
+    .filter(Boolean)
+    .join(',');
+  if (grown.length !== 1 || setAny) return { members };
+  return { members, field: grown[0], text: c.append[grown[0]] };
+}
+
+/**
  * The last delta encoded. The subscribers of one document are fed one after another, so those that saw the
  * same state share one encoding; a single slot does it without keeping a table of every state shown.
  */
@@ -68,6 +114,9 @@ class DeltaEncoder {
   private from: StoredDoc | undefined;
   private to: StoredDoc | undefined;
   private json: string | undefined;
+  private fieldsFrom: StoredDoc | undefined;
+  private fieldsTo: StoredDoc | undefined;
+  private fields: FieldDelta | undefined;
 
   encode(prev: StoredDoc, next: StoredDoc): string | undefined {
     if (prev === this.from && next === this.to) return this.json;
@@ -75,6 +124,13 @@ class DeltaEncoder {
     this.from = prev;
     this.to = next;
     return (this.json = appends && JSON.stringify(appends));
+  }
+
+  encodeFields(prev: StoredDoc, next: StoredDoc): FieldDelta | undefined {
+    if (prev === this.fieldsFrom && next === this.fieldsTo) return this.fields;
+    this.fieldsFrom = prev;
+    this.fieldsTo = next;
+    return (this.fields = fieldDelta(prev, next));
   }
 }
 
@@ -231,28 +287,42 @@ class ListenConnection {
       const p = parseDocPath(msg.document);
       allow(uid, 'get', docSegments(p.path));
       // For a client that asks for deltas: after the first snapshot, a document that only grew its texts
-      // goes as the appended text, and an unchanged one not at all.
-      const deltas = msg.deltas === true;
-      const deltaHead = `{"type":"delta","id":${JSON.stringify(id)},"append":`;
+      // goes as the appended text, and an unchanged one not at all. Asked for with 2, any change of its
+      // fields goes as a delta, and more text for the field the last delta grew alone as a short frame.
+      const form = msg.deltas === 2 ? 'fields' : msg.deltas === true ? 'appends' : undefined;
+      const idJson = JSON.stringify(id);
+      const deltaHead = `{"type":"delta","id":${idJson},"append":`;
+      // The short frame is the id, a line break and the text: an id with a line break goes without it.
+      const shortHead = id.includes('\n') ? undefined : `+${id}\n`;
       const encoder = this.deps.deltas;
       let last: StoredDoc | undefined;
       let sent = false;
+      let grown: string | undefined;
       unsubscribe = this.deps.store.onDocument(p.path, (doc) => {
-        const delta = deltas && sent && last && doc ? encoder.encode(last, doc) : undefined;
-        if (delta === '{}') return;
-        if (delta !== undefined) {
-          this.send(`${deltaHead}${delta}}`);
-        } else {
-          this.send(`${head}"document":${encodedDoc(p.path, doc)}}`);
-        }
+        const before = sent ? last : undefined;
         last = doc;
         sent = true;
+        if (form === 'fields' && before && doc) {
+          const d = encoder.encodeFields(before, doc);
+          if (d) {
+            if (d.members === '') return;
+            if (shortHead && d.field !== undefined && d.field === grown) return this.send(shortHead + d.text);
+            grown = d.field;
+            return this.send(`{"type":"delta","id":${idJson},${d.members}}`);
+          }
+        } else if (form === 'appends' && before && doc) {
+          const delta = encoder.encode(before, doc);
+          if (delta === '{}') return;
+          if (delta !== undefined) return this.send(`${deltaHead}${delta}}`);
+        }
+        grown = undefined;
+        this.send(`${head}"document":${encodedDoc(p.path, doc)}}`);
       });
     } else if (msg.query !== undefined && msg.document === undefined) {
       const q = checkQuery(decodeQuery(msg.query));
       allow(uid, 'list', docSegments(q.collection, true));
       // For a client that asks for deltas: after the first snapshot, only what changed.
-      const deltas = msg.deltas === true;
+      const deltas = msg.deltas === true || msg.deltas === 2;
       let last: StoredDoc[] | undefined;
       unsubscribe = this.deps.store.onQuery(q, (docs) => {
         const changes = deltas && last ? encodedChanges(last, docs) : undefined;

@@ -21,7 +21,7 @@ class FakeSocket implements SocketLike {
     this.onopen?.({});
   }
   receive(msg: unknown) {
-    this.onmessage?.({ data: JSON.stringify(msg) });
+    this.onmessage?.({ data: typeof msg === 'string' ? msg : JSON.stringify(msg) });
   }
 }
 
@@ -77,7 +77,7 @@ describe('LocalListen', () => {
         query: { collection: 'c', where: [{ field: 'chatID', value: { nullValue: null } }], limit: 2 },
         deltas: true,
       },
-      { type: 'subscribe', id: 'l2', document: 'c/x', deltas: true },
+      { type: 'subscribe', id: 'l2', document: 'c/x', deltas: 2 },
     ]);
     sockets[0].receive({ type: 'snapshot', id: 'l1', documents: [doc('a', 'A')] });
     sockets[0].receive({
@@ -100,12 +100,70 @@ describe('LocalListen', () => {
     expect(d).toEqual(['Hel', 'Hello', 'Hello, world']);
     s.receive({ type: 'delta', id: 'l1', append: { other: 'x' } });
     expect(d).toHaveLength(3);
-    expect(s.sent.at(-1)).toEqual({ type: 'subscribe', id: 'l1', document: 'c/x', deltas: true });
+    expect(s.sent.at(-1)).toEqual({ type: 'subscribe', id: 'l1', document: 'c/x', deltas: 2 });
     // Until the whole document comes again, deltas have nothing to extend.
     s.receive({ type: 'delta', id: 'l1', append: { text: '!' } });
     expect(d).toHaveLength(3);
     s.receive({ type: 'snapshot', id: 'l1', document: doc('x', 'Hello, world!') });
     expect(d.at(-1)).toBe('Hello, world!');
+  });
+
+  it('applies field deltas and short frames to the field the last delta grew alone', async () => {
+    const d: unknown[] = [];
+    listen.onDocument('c/x', (x) => d.push(x.data));
+    await connect(sockets[0]);
+    const s = sockets[0];
+    const whole = {
+      path: 'c/x',
+      id: 'x',
+      exists: true,
+      fields: { msg: { stringValue: 'old' }, state: { stringValue: 'done' } },
+    };
+    s.receive({ type: 'snapshot', id: 'l1', document: whole });
+    const steps: Array<[string, unknown, Record<string, unknown> | 'asks again']> = [
+      ['a short frame before any delta grew a field', '+l1\nlost', 'asks again'],
+      [
+        'the whole document again',
+        { type: 'snapshot', id: 'l1', document: whole },
+        { msg: 'old', state: 'done' },
+      ],
+      [
+        'fields set, one new',
+        {
+          type: 'delta',
+          id: 'l1',
+          set: { msg: { stringValue: '' }, state: { stringValue: 'writing' }, n: { integerValue: '2' } },
+        },
+        { msg: '', state: 'writing', n: 2 },
+      ],
+      [
+        'a text grown alone',
+        { type: 'delta', id: 'l1', append: { msg: 'Hel' } },
+        { msg: 'Hel', state: 'writing', n: 2 },
+      ],
+      ['a short frame: more of it', '+l1\nlo', { msg: 'Hello', state: 'writing', n: 2 }],
+      [
+        'a short frame with a line break in its text',
+        '+l1\n\nworld',
+        { msg: 'Hello\nworld', state: 'writing', n: 2 },
+      ],
+      [
+        'a text grown and a field set',
+        { type: 'delta', id: 'l1', append: { msg: '!' }, set: { state: { stringValue: 'done' } } },
+        { msg: 'Hello\nworld!', state: 'done', n: 2 },
+      ],
+      ['a short frame after a delta that also set a field', '+l1\n?', 'asks again'],
+    ];
+    for (const [name, frame, expected] of steps) {
+      const [reported, subscribes] = [d.length, s.sent.length];
+      s.receive(frame);
+      const got = expected === 'asks again' ? s.sent.slice(subscribes) : d.slice(reported);
+      const want =
+        expected === 'asks again'
+          ? [{ type: 'subscribe', id: 'l1', document: 'c/x', deltas: 2 }]
+          : [expected];
+      expect({ name, got }).toEqual({ name, got: want });
+    }
   });
 
   it('applies the changes of a query result, and asks again for the whole one when they do not fit', async () => {

@@ -1,5 +1,5 @@
 import { StoreError, type DocSnapshot, type StoreQuery, type Unsubscribe } from '../CloudStore';
-import { decodeDocument, encodeValue, type WireDocument } from './wireValues';
+import { decodeDocument, decodeValue, encodeValue, type WireDocument, type WireValue } from './wireValues';
 import type { Timers } from './LocalAuth';
 
 /** What the client needs of a WebSocket (the browser's or the `ws` package's). */
@@ -31,6 +31,8 @@ interface Subscription {
   onError?: (error: Error) => void;
   /** The document as last reported, which a delta extends. */
   last?: DocSnapshot;
+  /** The field the last delta grew alone, which a short frame extends. */
+  grown?: string;
   /** The query result as last reported, which changes apply to. */
   lastDocs?: DocSnapshot[];
 }
@@ -38,7 +40,7 @@ interface Subscription {
 type ServerMessage =
   | { type: 'ready'; uid: string }
   | { type: 'snapshot'; id: string; document?: WireDocument; documents?: WireDocument[] }
-  | { type: 'delta'; id: string; append?: Record<string, unknown> }
+  | { type: 'delta'; id: string; append?: Record<string, unknown>; set?: Record<string, WireValue> }
   | {
       type: 'changes';
       id: string;
@@ -69,14 +71,22 @@ export function toWireQuery(q: StoreQuery): WireQuery {
   };
 }
 
-/** The document with each named text field extended, or undefined when a field is not a text. */
-function applyAppends(doc: DocSnapshot, append: Record<string, unknown>): DocSnapshot | undefined {
+/**
+ * The document with each named text field extended and the other named fields set, or undefined when an
+ * extended field is not a text.
+ */
+function applyDelta(
+  doc: DocSnapshot,
+  append: Record<string, unknown>,
+  set: Record<string, WireValue> = {},
+): DocSnapshot | undefined {
   const data = { ...doc.data };
   for (const [field, text] of Object.entries(append)) {
     const before = data[field];
     if (typeof before !== 'string' || typeof text !== 'string') return undefined;
     data[field] = before + text;
   }
+  for (const [field, value] of Object.entries(set)) data[field] = decodeValue(value);
   return { ...doc, data };
 }
 
@@ -173,8 +183,11 @@ export class LocalListen {
     socket.onmessage = (ev) => {
       if (this.socket !== socket) return;
       let msg: ServerMessage;
+      const text = typeof ev.data === 'string' ? ev.data : String(ev.data);
+      // More text for a document's field: "+", the listener's id, a line break and the text.
+      if (text.startsWith('+')) return this.grow(text);
       try {
-        msg = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data)) as ServerMessage;
+        msg = JSON.parse(text) as ServerMessage;
       } catch {
         return;
       }
@@ -214,6 +227,7 @@ export class LocalListen {
       case 'snapshot': {
         const sub = this.subs.get(msg.id);
         if (!sub) return;
+        sub.grown = undefined;
         if (msg.documents && sub.onDocs) sub.onDocs((sub.lastDocs = msg.documents.map(decodeDocument)));
         else if (msg.document && sub.onDoc) sub.onDoc((sub.last = decodeDocument(msg.document)));
         return;
@@ -221,9 +235,12 @@ export class LocalListen {
       case 'delta': {
         const sub = this.subs.get(msg.id);
         if (!sub?.onDoc) return;
-        const next = sub.last && msg.append && applyAppends(sub.last, msg.append);
+        const append = msg.append ?? {};
+        const next = sub.last && (msg.append || msg.set) && applyDelta(sub.last, append, msg.set);
         // Without the state it extends, ask for the whole document again.
         if (!next) return this.subscribe(msg.id, sub);
+        const grown = Object.keys(append);
+        sub.grown = grown.length === 1 && Object.keys(msg.set ?? {}).length === 0 ? grown[0] : undefined;
         sub.onDoc((sub.last = next));
         return;
       }
@@ -248,11 +265,27 @@ export class LocalListen {
     }
   }
 
+  /** A short frame: more text for the field the listener's last delta grew. */
+  private grow(frame: string): void {
+    const cut = frame.indexOf('\n');
+    if (cut < 0) return;
+    const id = frame.slice(1, cut);
+    const sub = this.subs.get(id);
+    if (!sub?.onDoc) return;
+    const field = sub.grown;
+    const next = sub.last && field !== undefined && applyDelta(sub.last, { [field]: frame.slice(cut + 1) });
+    if (!next) return this.subscribe(id, sub);
+    sub.onDoc((sub.last = next));
+  }
+
   private subscribe(id: string, sub: Subscription): void {
     sub.last = undefined;
     sub.lastDocs = undefined;
-    // After the first snapshot a document may come as appended text (the streamed answer), a query as changes.
-    this.send({ type: 'subscribe', id, ...sub.target, deltas: true });
+    sub.grown = undefined;
+    // After the first snapshot a document comes as its changed fields and appended text (the streamed
+    // answer: mostly short frames), a query as changes.
+    const deltas = 'document' in sub.target ? 2 : true;
+    this.send({ type: 'subscribe', id, ...sub.target, deltas });
   }
 
   private send(msg: unknown): void {
