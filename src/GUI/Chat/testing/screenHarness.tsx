@@ -7,7 +7,8 @@ import { ChatScreen } from '../screen/ChatScreen';
 import type { ChatScreenDeps } from '../screen/ChatScreenDeps';
 
 // For the conversation screen's tests. Each test file still mocks '../../rive/RiveCanvas' itself (the
-// animation runtime's wasm cannot load in jsdom): a mock only holds in the file that declares it.
+// animation runtime's wasm cannot load in jsdom): vi.mock is hoisted above the imports only in a test file,
+// so here it would come after the screen had loaded the real one.
 
 /** A window the screen can run in (jsdom has no matchMedia, which the indicators ask for) on a fake clock. */
 export function prepareScreenTests(): void {
