@@ -235,7 +235,9 @@ export class SqliteDocumentStore implements DocumentStore {
       return;
     }
     group.started = true;
-    const relaxed = this.synchronous === 'FULL' && !group.sync;
+    // A synced group needs its last commit synced only: syncing the log makes the earlier ones durable too.
+    const last = group.writes.size <= this.writesPerCommit;
+    const relaxed = this.synchronous === 'FULL' && !(group.sync && last);
     try {
       if (relaxed) this.db.pragma('synchronous = NORMAL');
       this.transact(() => {

@@ -323,6 +323,26 @@ describe('a large group of writes', () => {
     t.remove();
   });
 
+  it('syncs only its last commit when one of its writes asks for a sync', async () => {
+    const t = tempDir();
+    const turns: Array<() => void> = [];
+    const s = openStore(t.dir, { afterTick: (fn) => turns.push(fn), writesPerCommit: 2 });
+    // Listeners are fed inside the commit's turn, while its sync mode is set (1 NORMAL, 2 FULL).
+    const modes: unknown[] = [];
+    s.onQuery({ collection: 'b', where: [] }, (docs) => {
+      if (docs.length > 0) modes.push(s.db.pragma('synchronous', { simple: true }));
+    });
+    const relaxed = ['a', 'b'].map((id) => s.setSoon(`b/${id}`, { n: id }));
+    const synced = s.setSoon('b/c', { n: 'c' }, { sync: true });
+    const more = ['d', 'e'].map((id) => s.setSoon(`b/${id}`, { n: id }));
+    while (turns.length > 0) turns.shift()!();
+    await Promise.all([...relaxed, synced, ...more]);
+    expect(modes).toEqual([1, 1, 2]);
+    expect(s.db.pragma('synchronous', { simple: true })).toBe(2);
+    s.close();
+    t.remove();
+  });
+
   it('is all written when the store closes before its turns', async () => {
     const t = tempDir();
     const s = openStore(t.dir, { afterTick: () => undefined, writesPerCommit: 2 });
