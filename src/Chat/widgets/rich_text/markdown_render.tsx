@@ -3,7 +3,7 @@ import { Fragment, useMemo, useRef, type CSSProperties, type MouseEvent, type Re
 import { findLinks, withoutBidiControls } from '../../src/patterns';
 import { openLink } from '../message/open_link';
 import { CodeBlock } from './CodeBlock';
-import { markSpoken, tapSentences, type SentenceTaps } from './spoken_mark';
+import { markSpoken, newTapCache, tapSentences, type SentenceTaps, type TapCache } from './spoken_mark';
 import { closeOpenMarkup } from './streaming_markdown';
 
 // Raw HTML stays text; bare links are found by the chat's own detector; a single line break is kept.
@@ -428,7 +428,12 @@ export default function MarkdownBody({
     cache.current = next;
     return out;
   }, [blocks]);
-  const tappable = useMemo(() => (taps ? tapSentences(rendered, taps) : rendered), [rendered, taps]);
+  // Per instance: the blocks whose sentence controls did not change are kept as they were.
+  const tapCache = useRef<TapCache | undefined>(undefined);
+  const tappable = useMemo(
+    () => (taps ? tapSentences(rendered, taps, (tapCache.current ??= newTapCache())) : rendered),
+    [rendered, taps],
+  );
   const shown = useMemo(() => {
     if (!spoken) return tappable;
     for (let i = 0; i < tappable.length; i++) {

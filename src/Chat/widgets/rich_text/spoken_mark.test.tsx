@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import MarkdownBody, { renderMarkdown } from './markdown_render';
-import { firstWords, markSpoken, tapSentences, type SentenceTaps } from './spoken_mark';
+import { firstWords, markSpoken, newTapCache, tapSentences, type SentenceTaps } from './spoken_mark';
 
 const marked = (root: Element) =>
   Array.from(root.querySelectorAll('mark'))
@@ -146,6 +146,22 @@ describe('the sentences of an answer read aloud, as controls', () => {
       <MarkdownBody text="One here. Two there." taps={taps} spoken="Two there." />,
     );
     expect(container.querySelector('[data-read-from="1"] mark')?.textContent).toBe('Two there.');
+  });
+
+  it('rebuilds only the blocks whose controls changed, and the kept ones read with the newest taps', () => {
+    const cache = newTapCache();
+    const done = renderMarkdown('One here.');
+    const before = tapSentences([done, renderMarkdown('Two')], tapsFor(['One here.']).taps, cache);
+    const newest = tapsFor(['One here.', 'Two there.']);
+    const after = tapSentences([done, renderMarkdown('Two there.')], newest.taps, cache);
+    expect(after[0]).toBe(before[0]);
+    render(<>{after.flat()}</>);
+    fireEvent.click(screen.getByRole('button', { name: 'from One here.' }));
+    fireEvent.click(screen.getByRole('button', { name: 'from Two there.' }));
+    expect(newest.readFrom.mock.calls).toEqual([[0], [1]]);
+    // A changed name is a changed control.
+    const renamed = tapSentences([done], { ...newest.taps, label: (t) => `again ${t}` }, cache);
+    expect(renamed[0]).not.toBe(after[0]);
   });
 
   it('leaves the blocks as they were when no sentence is found', () => {

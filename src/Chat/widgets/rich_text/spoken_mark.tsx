@@ -170,9 +170,8 @@ function leavesOf(blocks: readonly ReactNode[][]): { text: string; inControl: bo
 }
 
 /** A tap shorter than a long press, on text not being selected, reads from the sentence. */
-function sentenceHandlers(index: number, taps: SentenceTaps) {
+function sentenceHandlers(index: number, read: (index: number) => void) {
   let downAt: number | undefined;
-  const read = () => taps.readFrom(index);
   return {
     onPointerDown: (e: PointerEvent) => {
       downAt = e.timeStamp;
@@ -185,15 +184,35 @@ function sentenceHandlers(index: number, taps: SentenceTaps) {
       if (held >= LONG_PRESS_TIMEOUT_MS) return;
       if (window.getSelection?.()?.isCollapsed === false) return;
       e.stopPropagation();
-      read();
+      read(index);
     },
     onKeyDown: (e: KeyboardEvent) => {
       if (e.key !== 'Enter' && e.key !== ' ') return;
       e.preventDefault();
       e.stopPropagation();
-      read();
+      read(index);
     },
   };
+}
+
+/**
+ * What one rendered answer keeps between renders, so that a growing answer rebuilds only the blocks whose
+ * sentence controls changed (the others stay the same elements and are not reconciled again).
+ */
+export interface TapCache {
+  taps?: SentenceTaps;
+  readonly blocks: WeakMap<readonly ReactNode[], { sig: string; out: ReactNode[] }>;
+  readonly handlers: Map<number, ReturnType<typeof sentenceHandlers>>;
+}
+
+export function newTapCache(): TapCache {
+  return { blocks: new WeakMap(), handlers: new Map() };
+}
+
+interface Piece {
+  start: number;
+  end: number;
+  sentence: number;
 }
 
 /**
@@ -201,12 +220,18 @@ function sentenceHandlers(index: number, taps: SentenceTaps) {
  * order with the same matching as the spoken mark; a sentence not found (a code block, a link said by its
  * domain) gets none. A sentence cut by markup is several pieces: the first is the one keyboards reach.
  */
-export function tapSentences(blocks: readonly ReactNode[][], taps: SentenceTaps): ReactNode[][] {
-  const leaves = leavesOf(blocks);
+export function tapSentences(
+  blocks: readonly ReactNode[][],
+  taps: SentenceTaps,
+  cache: TapCache = newTapCache(),
+): ReactNode[][] {
+  cache.taps = taps;
+  const perBlock = blocks.map((b) => leavesOf([b]));
+  const leaves = perBlock.flat();
   const texts = leaves.map((l) => l.text);
   const index = indexLeaves(texts);
-  // Per leaf: its sentence pieces, in order.
-  const pieces = new Map<number, { start: number; end: number; sentence: number }[]>();
+  // Per leaf (numbered across the blocks): its sentence pieces, in order.
+  const pieces = new Map<number, Piece[]>();
   let from = 0;
   taps.sentences.forEach((sentence, i) => {
     const found = locate(texts, index, sentence, from);
@@ -219,51 +244,83 @@ export function tapSentences(blocks: readonly ReactNode[][], taps: SentenceTaps)
     }
   });
   if (pieces.size === 0) return [...blocks];
-  const handlers = taps.sentences.map((_, i) => sentenceHandlers(i, taps));
-  const focusable = new Set<number>();
-  let leaf = -1;
-  const rebuild = (node: ReactNode, key: string): ReactNode => {
-    if (typeof node === 'string' || typeof node === 'number') {
-      const li = ++leaf;
-      const cuts = pieces.get(li);
-      if (!cuts || leaves[li].inControl) return node;
-      const text = String(node);
-      const out: ReactNode[] = [];
-      let at = 0;
-      cuts.forEach(({ start, end, sentence }, n) => {
-        if (start > at) out.push(text.slice(at, start));
-        const first = !focusable.has(sentence);
-        focusable.add(sentence);
-        out.push(
-          <span
-            key={`${key}-s${n}`}
-            data-read-from={sentence}
-            {...(first && {
-              role: 'button',
-              tabIndex: 0,
-              'aria-label': taps.label(taps.sentences[sentence]),
-            })}
-            style={{ cursor: 'pointer' }}
-            {...handlers[sentence]}
-          >
-            {text.slice(start, end)}
-          </span>,
-        );
-        at = end;
-      });
-      if (at < text.length) out.push(text.slice(at));
-      return out;
-    }
-    if (Array.isArray(node)) return (node as ReactNode[]).map((n, i) => rebuild(n, `${key}.${i}`));
-    if (isValidElement(node)) {
-      const el = node as ReactElement<Children>;
-      if (el.props.children === undefined) return el;
-      return cloneElement(el, undefined, rebuild(el.props.children, `${key}c`));
-    }
-    return node;
+  const handlerOf = (i: number) => {
+    let h = cache.handlers.get(i);
+    if (!h) cache.handlers.set(i, (h = sentenceHandlers(i, (n) => cache.taps?.readFrom(n))));
+    return h;
   };
-  return blocks.map((nodes, b) => nodes.map((n, i) => rebuild(n, `t${b}.${i}`)));
+  // The first piece of each sentence (leaf and position) carries the control's role and name.
+  const firstPiece = new Map<number, string>();
+  for (const [leaf, list] of pieces)
+    for (const p of list)
+      if (!leaves[leaf].inControl && !firstPiece.has(p.sentence))
+        firstPiece.set(p.sentence, `${leaf}:${p.start}`);
+
+  let offset = 0;
+  return blocks.map((nodes, b) => {
+    const base = offset;
+    offset += perBlock[b].length;
+    const sigParts: string[] = [];
+    for (let li = base; li < offset; li++) {
+      if (leaves[li].inControl) continue;
+      for (const p of pieces.get(li) ?? []) {
+        const first = firstPiece.get(p.sentence) === `${li}:${p.start}`;
+        sigParts.push(
+          `${li - base}:${p.start}-${p.end}#${p.sentence}${first ? '=' + taps.label(taps.sentences[p.sentence]) : ''}`,
+        );
+      }
+    }
+    if (sigParts.length === 0) return nodes;
+    const sig = sigParts.join('|');
+    const kept = cache.blocks.get(nodes);
+    if (kept?.sig === sig) return kept.out;
+    let leaf = base - 1;
+    const rebuild = (node: ReactNode, key: string): ReactNode => {
+      if (typeof node === 'string' || typeof node === 'number') {
+        const li = ++leaf;
+        const cuts = pieces.get(li);
+        if (!cuts || leaves[li].inControl) return node;
+        const text = String(node);
+        const out: ReactNode[] = [];
+        let at = 0;
+        cuts.forEach(({ start, end, sentence }, n) => {
+          if (start > at) out.push(text.slice(at, start));
+          const first = firstPiece.get(sentence) === `${li}:${start}`;
+          out.push(
+            <span
+              key={`${key}-s${n}`}
+              data-read-from={sentence}
+              {...(first && {
+                role: 'button',
+                tabIndex: 0,
+                'aria-label': taps.label(taps.sentences[sentence]),
+              })}
+              style={TAP_STYLE}
+              {...handlerOf(sentence)}
+            >
+              {text.slice(start, end)}
+            </span>,
+          );
+          at = end;
+        });
+        if (at < text.length) out.push(text.slice(at));
+        return out;
+      }
+      if (Array.isArray(node)) return (node as ReactNode[]).map((n, i) => rebuild(n, `${key}.${i}`));
+      if (isValidElement(node)) {
+        const el = node as ReactElement<Children>;
+        if (el.props.children === undefined) return el;
+        return cloneElement(el, undefined, rebuild(el.props.children, `${key}c`));
+      }
+      return node;
+    };
+    const out = nodes.map((n, i) => rebuild(n, `t${b}.${i}`));
+    cache.blocks.set(nodes, { sig, out });
+    return out;
+  });
 }
+
+const TAP_STYLE: CSSProperties = { cursor: 'pointer' };
 
 /** The first words of a sentence (a few characters of a text without blanks), for its control's name. */
 export function firstWords(sentence: string, words = 4): string {
