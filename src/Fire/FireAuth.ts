@@ -15,6 +15,13 @@ export class FireAuth {
     return userUID;
   }
 
+  /** The current user's ID token when the service keeps a fresh one, without waiting for it. */
+  static freshUserIdToken(): string | undefined {
+    const auth = CloudAuthPort.get();
+    if (!auth.currentUser()) return undefined;
+    return auth.freshIdToken?.() ?? undefined;
+  }
+
   /** The current user's ID token, renewed by the service when it has expired; undefined when signed out. */
   static async getUserIdToken(): Promise<string | undefined> {
     const auth = CloudAuthPort.get();

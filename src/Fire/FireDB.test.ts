@@ -133,6 +133,26 @@ describe('actualSendPrompt', () => {
     await expect(FireDB.actualSendPrompt('p', '', false, '', 0)).rejects.toThrow('fetch failed');
   });
 
+  it('with a fresh token kept by the service, sends at once, before any other work gets a turn', async () => {
+    await signIn();
+    http.handler = () => textResponse(200, 'ok');
+    const cases: Array<[string, string | null, string | undefined]> = [
+      ['a kept token', 'kept-token', 'Bearer kept-token'],
+      ['none kept', null, undefined],
+    ];
+    for (const [name, kept, sentAtOnce] of cases) {
+      http.requests.length = 0;
+      auth.freshIdToken = () => kept;
+      const answer = FireDB.actualSendPrompt('p', '', false, '', 0);
+      expect({ name, header: http.requests[0]?.headers?.Authorization }).toEqual({
+        name,
+        header: sentAtOnce,
+      });
+      await answer;
+      expect(http.requests).toHaveLength(1);
+    }
+  });
+
   it('fails before any signed-in event, without a token request, and sends nothing once signed out', async () => {
     await expect(FireDB.actualSendPrompt('p', '', false, '', 0)).rejects.toThrow();
     // The service already has a user, but no signed-in event has come yet.

@@ -63,7 +63,8 @@ async function actualSendPrompt(
 ): Promise<string | typeof FAILURE_VALUE | undefined> {
   // Before any sign-in this fails at once, without asking for a token.
   const uid = FireAuth.requireUID();
-  const token = await FireAuth.getUserIdToken();
+  // A kept token sends the request at once, before the send's redraw of the screen.
+  const token = FireAuth.freshUserIdToken() ?? (await FireAuth.getUserIdToken());
   const url = config.functionsBaseUrl + (gpt4 ? ADVANCED_ENDPOINT : BASE_ENDPOINT);
   const pairs: Array<[string, string]> = [
     ['token', token ?? ''],

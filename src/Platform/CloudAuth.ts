@@ -12,6 +12,8 @@ export interface CloudAuth {
   onAuthStateChanged(listener: (user: CloudUser | null) => void): () => void;
   /** A valid ID token of the signed-in user, renewed when close to expiry; null when signed out. */
   getIdToken(): Promise<string | null>;
+  /** The kept ID token while it is still fresh, without waiting; null when it must be fetched. */
+  freshIdToken?(): string | null;
 }
 
 export const CloudAuthPort = makeHolder<CloudAuth>('CloudAuth');

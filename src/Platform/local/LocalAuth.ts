@@ -160,11 +160,14 @@ export class LocalAuth implements CloudAuth {
   }
 
   async getIdToken(): Promise<string | null> {
+    return this.freshIdToken() ?? (this.session ? this.refresh() : null);
+  }
+
+  freshIdToken(): string | null {
     const s = this.session;
-    if (!s) return null;
-    if (s.idToken && s.expiresAt !== undefined && s.expiresAt - this.now() > FRESH_ENOUGH_MS)
+    if (s?.idToken && s.expiresAt !== undefined && s.expiresAt - this.now() > FRESH_ENOUGH_MS)
       return s.idToken;
-    return this.refresh();
+    return null;
   }
 
   private refresh(): Promise<string | null> {

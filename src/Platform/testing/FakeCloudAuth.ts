@@ -9,6 +9,8 @@ export class FakeCloudAuth implements CloudAuth {
   signInError: Error | undefined;
   /** The uid the next sign-in gets. */
   nextUid = 'uid-1';
+  /** A token kept fresh, as a service that has one at hand offers it; none by default. */
+  freshIdToken?: () => string | null;
 
   constructor(initial: CloudUser | null = null) {
     this.user = initial;
