@@ -48,12 +48,17 @@ test('a tap on a sentence of an answer read aloud reads from there, not the bubb
   const before = (await spokenTexts(page)).length;
   expect(before).toBeGreaterThan(1);
 
+  // Keyboards reach it: focused, it shows where a tap would read from.
+  await last.focus();
+  await page.keyboard.press('Shift');
+  await expect(last).toBeFocused();
+  await shot(page, '62-read-from-here-focus');
   await last.click();
   await expect
     .poll(async () => (await spokenTexts(page)).slice(before))
     .toEqual([expect.stringContaining('Your message was')]);
   await expect(page.getByRole('button', { name: 'Play message' })).toHaveCount(0);
-  await shot(page, '62-read-from-here');
+  await shot(page, '62-read-from-here-reading');
 });
 
 test.describe('Hebrew', () => {

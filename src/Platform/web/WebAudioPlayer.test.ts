@@ -78,6 +78,7 @@ describe('WebOutputMeter', () => {
       createAnalyser: () => analyser,
       createMediaElementSource: (el: HTMLMediaElement) => ({
         connect: (to: unknown) => links.push(`${el.id}→${to === analyser ? 'analyser' : '?'}`),
+        disconnect: () => links.push(`${el.id}→×`),
       }),
     };
     return { context: context as unknown as MeterContext, links, resume: context.resume };
@@ -87,6 +88,8 @@ describe('WebOutputMeter', () => {
     el.id = id;
     Object.defineProperty(el, 'paused', { value: false, configurable: true });
     vi.spyOn(el, 'play').mockResolvedValue();
+    vi.spyOn(el, 'pause').mockImplementation(() => undefined);
+    vi.spyOn(el, 'load').mockImplementation(() => undefined);
     return el;
   };
 
@@ -102,6 +105,11 @@ describe('WebOutputMeter', () => {
     await new WebAudioPlayer(() => b, meter).play({ kind: 'asset', path: 'z.mp3' });
     expect(links).toEqual(['analyser→speakers', 'a→analyser', 'b→analyser']);
     expect(meter.level()).toBeCloseTo(0.3, 5);
+    // A released player's element leaves the graph; with none left playing there is no level.
+    pa.release();
+    expect(links.at(-1)).toBe('a→×');
+    Object.defineProperty(b, 'paused', { value: true });
+    expect(meter.level()).toBeUndefined();
   });
 
   it.each<[string, AudioContextState | undefined, boolean]>([

@@ -26,7 +26,8 @@ export class WebOutputMeter implements OutputLevelMeter {
   private context: MeterContext | undefined;
   private analyser: AnalyserNode | undefined;
   private buf: Float32Array<ArrayBuffer> | undefined;
-  private readonly routed = new Set<HTMLMediaElement>();
+  /** Each routed element with its source node, until its player is released. */
+  private readonly routed = new Map<HTMLMediaElement, AudioNode>();
 
   constructor(private readonly makeContext: () => MeterContext = () => new AudioContext()) {}
 
@@ -49,16 +50,29 @@ export class WebOutputMeter implements OutputLevelMeter {
         this.analyser.fftSize = 1024;
         this.analyser.connect(context.destination);
       }
-      context.createMediaElementSource(audio).connect(this.analyser);
-      this.routed.add(audio);
+      const source = context.createMediaElementSource(audio);
+      source.connect(this.analyser);
+      this.routed.set(audio, source);
     } catch {
       // Routed by someone else, or not allowed: it plays as it did, unmeasured.
     }
   }
 
+  /** A released player's element: its node leaves the graph, so neither is kept. */
+  detach(audio: HTMLMediaElement): void {
+    const source = this.routed.get(audio);
+    if (!source) return;
+    this.routed.delete(audio);
+    try {
+      source.disconnect();
+    } catch {
+      /* already out of the graph */
+    }
+  }
+
   level(): number | undefined {
     const analyser = this.analyser;
-    if (!analyser || ![...this.routed].some((a) => !a.paused && !a.ended)) return undefined;
+    if (!analyser || ![...this.routed.keys()].some((a) => !a.paused && !a.ended)) return undefined;
     const buf = (this.buf ??= new Float32Array(analyser.fftSize));
     analyser.getFloatTimeDomainData(buf);
     let sum = 0;
@@ -119,6 +133,7 @@ export class WebAudioPlayer implements AudioPlayer {
   release(): void {
     this.stop();
     this.audio.onended = null;
+    this.meter?.detach(this.audio);
   }
 
   private async urlOf(source: AudioSource): Promise<string> {
