@@ -1,7 +1,8 @@
 // The whole app in Chromium on the local back end against a plain Vite + React + MUI page built in the same
 // run: the JavaScript loaded before the first render, the time from navigation to a ready text field, and a
 // Lighthouse mobile audit (three runs, median). The default build only: never the Firebase build.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, execFile, execFileSync, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,22 @@ const PORT = Number(process.env.BENCH_APP_PORT ?? 8792);
 const PLAIN_PORT = PORT + 1;
 const RUNS = 7;
 const LIGHTHOUSE_RUNS = 3;
+// One audit takes seconds; one that hangs (a busy machine) is given up rather than holding the whole bench.
+const LIGHTHOUSE_TIMEOUT_MS = 180_000;
+// Nothing but loopback: names other than localhost do not resolve, and the browser's own background traffic is off.
+const LOOPBACK_ONLY = [
+  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+];
+// Lighthouse splits its Chrome flags at spaces: there, every address but loopback goes to a closed proxy port.
+const LIGHTHOUSE_LOOPBACK_ONLY = [
+  '--proxy-server=127.0.0.1:9',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+];
 
 /** The entry script and the modules it preloads: what the browser fetches before React renders. */
 export function firstRenderScripts(html: string): string[] {
@@ -54,7 +71,10 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 /** Fresh contexts (a new anonymous account each): navigation start to a composer ready for typing. */
 async function timeToReady(url: string): Promise<{ firstMs: number; medianMs: number; maxMs: number }> {
-  const browser = await chromium.launch({ executablePath: CHROME, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: CHROME,
+    args: ['--disable-gpu', ...LOOPBACK_ONLY],
+  });
   const times: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -71,19 +91,34 @@ async function timeToReady(url: string): Promise<{ firstMs: number; medianMs: nu
   return { firstMs: times[0], medianMs: median(times), maxMs: Math.max(...times) };
 }
 
-function lighthouse(url: string): Record<string, number> {
+/**
+ * One mobile audit (Lighthouse's default emulation); none when it failed or took too long. Not a synchronous
+ * child: the plain page is served from this very process, which must go on answering during the audit.
+ */
+async function lighthouse(url: string): Promise<Record<string, number> | undefined> {
   const bin = join(root, 'node_modules', '.bin', 'lighthouse');
-  const out = execFileSync(
-    bin,
-    [
-      url,
-      '--output=json',
-      '--quiet',
-      '--only-categories=performance,accessibility,best-practices',
-      '--chrome-flags=--headless --no-sandbox --disable-gpu',
-    ],
-    { env: { ...process.env, CHROME_PATH: CHROME }, maxBuffer: 64 * 1024 * 1024 },
-  ).toString();
+  let out: string;
+  try {
+    ({ stdout: out } = await promisify(execFile)(
+      bin,
+      [
+        url,
+        '--output=json',
+        '--quiet',
+        '--only-categories=performance,accessibility,best-practices',
+        `--chrome-flags=${['--headless', '--no-sandbox', '--disable-gpu', ...LIGHTHOUSE_LOOPBACK_ONLY].join(' ')}`,
+      ],
+      {
+        env: { ...process.env, CHROME_PATH: CHROME },
+        maxBuffer: 64 * 1024 * 1024,
+        timeout: LIGHTHOUSE_TIMEOUT_MS,
+        killSignal: 'SIGKILL',
+      },
+    ));
+  } catch (e) {
+    console.log(`  Lighthouse run on ${url} failed: ${(e as Error).message.split('\n')[0]}`);
+    return undefined;
+  }
   const report = JSON.parse(out) as {
     categories: Record<string, { score: number }>;
     audits: Record<string, { numericValue?: number }>;
@@ -99,9 +134,17 @@ function lighthouse(url: string): Record<string, number> {
   };
 }
 
-function medianLighthouse(url: string): Record<string, number> {
-  const runs = Array.from({ length: LIGHTHOUSE_RUNS }, () => lighthouse(url));
-  return Object.fromEntries(Object.keys(runs[0]).map((k) => [k, median(runs.map((r) => r[k]))]));
+/** The median of each figure over the runs that finished, with how many did. */
+async function medianLighthouse(url: string): Promise<Record<string, number>> {
+  const runs: Record<string, number>[] = [];
+  // One after another: audits side by side would slow each other down.
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const run = await lighthouse(url);
+    if (run) runs.push(run);
+  }
+  if (runs.length === 0) return { runs: 0 };
+  const figures = Object.keys(runs[0]).map((k) => [k, median(runs.map((r) => r[k]))]);
+  return { ...Object.fromEntries(figures), runs: runs.length };
 }
 
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
@@ -127,10 +170,10 @@ export async function run(): Promise<void> {
     console.log(
       `navigation → ready text field (${RUNS} fresh contexts), median: app ${ready.medianMs.toFixed(0)} ms (first ${ready.firstMs.toFixed(0)}, max ${ready.maxMs.toFixed(0)}), plain page ${plainReady.medianMs.toFixed(0)} ms (×${ratio(ready.medianMs, plainReady.medianMs)}; goal ≤ ×1.5: ${readyOk ? 'met' : 'NOT met'})`,
     );
-    const lh = medianLighthouse(url);
-    const plainLh = medianLighthouse(plainUrl);
+    const lh = await medianLighthouse(url);
+    const plainLh = await medianLighthouse(plainUrl);
     console.log(
-      `Lighthouse mobile, median of ${LIGHTHOUSE_RUNS}: app ${JSON.stringify(lh)}, plain page ${JSON.stringify(plainLh)} (performance goal ≥ 95: ${lh.performance >= 95 ? 'met' : 'NOT met'})`,
+      `Lighthouse mobile, median of ${LIGHTHOUSE_RUNS}: app ${JSON.stringify(lh)}, plain page ${JSON.stringify(plainLh)} (performance goal ≥ 95: ${lh.runs === LIGHTHOUSE_RUNS && lh.performance >= 95 ? 'met' : 'NOT met'})`,
     );
   } finally {
     plainServer.close();
