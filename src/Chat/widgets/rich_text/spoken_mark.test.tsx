@@ -99,6 +99,25 @@ describe('the sentences of an answer read aloud, as controls', () => {
       ['Intro.', 'First step', 'Second step'],
       { 0: ['Intro.'], 1: ['First step'], 2: ['Second step'] },
     ],
+    // Read otherwise than shown: the text between its neighbours is the sentence.
+    [
+      'a bare address, said by its domain',
+      'Visit https://www.example.org/path today. Then go.',
+      ['Visit example.org today.', 'Then go.'],
+      { 0: ['Visit ', ' today.'], 1: ['Then go.'] },
+    ],
+    [
+      'a first sentence said otherwise',
+      'https://example.org/x is it. Yes.',
+      ['example.org is it.', 'Yes.'],
+      { 0: [' is it.'], 1: ['Yes.'] },
+    ],
+    [
+      'two sentences in a row said otherwise: neither',
+      'See https://a.org now. And https://b.org too. End.',
+      ['See a.org now.', 'And b.org too.', 'End.'],
+      { 2: ['End.'] },
+    ],
     ['Chinese', '你好。我很好。', ['你好。', '我很好。'], { 0: ['你好。'], 1: ['我很好。'] }],
     ['Hebrew', 'שלום לך. מה שלומך?', ['שלום לך.', 'מה שלומך?'], { 0: ['שלום לך.'], 1: ['מה שלומך?'] }],
   ])('%s', (_, markdown, sentences, expected) => {

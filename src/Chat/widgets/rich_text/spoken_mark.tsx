@@ -76,13 +76,22 @@ function locate(
   index: LeafIndex,
   sentence: string,
   from = 0,
-): { spans: Span[]; next: number } | undefined {
+): { spans: Span[]; found: number; next: number } | undefined {
   const needle = normalised(sentence);
   if (!needle) return undefined;
   const found = index.hay.indexOf(needle, from);
   if (found < 0) return undefined;
-  const first = index.at[found];
-  const last = index.at[found + needle.length - 1];
+  return {
+    spans: spansBetween(leaves, index, found, found + needle.length),
+    found,
+    next: found + needle.length,
+  };
+}
+
+/** The leaves' ranges that hold `hay` from `from` to `to` (not empty), closing punctuation included. */
+function spansBetween(leaves: readonly string[], index: LeafIndex, from: number, to: number): Span[] {
+  const first = index.at[from];
+  const last = index.at[to - 1];
   let endInLast = last.end;
   const tail = leaves[last.leaf];
   while (endInLast < tail.length && TRAIL.test(tail[endInLast])) endInLast++;
@@ -92,7 +101,7 @@ function locate(
     const end = li === last.leaf ? endInLast : leaves[li].length;
     if (end > start) spans.push({ leaf: li, start, end });
   }
-  return { spans, next: found + needle.length };
+  return spans;
 }
 
 /** Where the sentence lies in the leaves, or nothing when the rendered text does not hold it. */
@@ -232,18 +241,31 @@ export function tapSentences(
   const index = indexLeaves(texts);
   // Per leaf (numbered across the blocks): its sentence pieces, in order.
   const pieces = new Map<number, Piece[]>();
-  let from = 0;
-  taps.sentences.forEach((sentence, i) => {
-    const found = locate(texts, index, sentence, from);
-    if (!found) return;
-    from = found.next;
-    for (const s of found.spans) {
+  const add = (spans: Span[], sentence: number) => {
+    for (const s of spans) {
       const list = pieces.get(s.leaf) ?? [];
-      list.push({ start: s.start, end: s.end, sentence: i });
+      list.push({ start: s.start, end: s.end, sentence });
       pieces.set(s.leaf, list);
     }
+  };
+  let from = 0;
+  // A sentence that reads otherwise than it is shown (a bare address said by its domain, a code block)
+  // takes what lies between its neighbours, when it is the only one missing there.
+  let missing: { sentence: number; from: number; count: number } | undefined;
+  taps.sentences.forEach((sentence, i) => {
+    const found = locate(texts, index, sentence, from);
+    if (!found) {
+      missing = missing ? { ...missing, count: missing.count + 1 } : { sentence: i, from, count: 1 };
+      return;
+    }
+    if (missing?.count === 1 && found.found > missing.from)
+      add(spansBetween(texts, index, missing.from, found.found), missing.sentence);
+    missing = undefined;
+    from = found.next;
+    add(found.spans, i);
   });
   if (pieces.size === 0) return [...blocks];
+  for (const list of pieces.values()) list.sort((a, b) => a.start - b.start);
   const handlerOf = (i: number) => {
     let h = cache.handlers.get(i);
     if (!h) cache.handlers.set(i, (h = sentenceHandlers(i, (n) => cache.taps?.readFrom(n))));
