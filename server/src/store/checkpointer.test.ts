@@ -18,8 +18,7 @@ describe('checkpoints on a worker thread', () => {
     const store = openStore(t.dir, { checkpointInBackground: true });
     const empty = statSync(file).size;
     for (let i = 0; i < 100; i++) store.set(`c/d${i}`, { text: 'x'.repeat(2000) });
-    // Only a checkpoint grows the database file; the store's own connection no longer runs any.
-    expect(store.db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    // Only a checkpoint grows the database file, and these few pages are far from the store's own threshold.
     expect(await until(() => statSync(file).size > empty + 100 * 2000)).toBe(true);
     store.close();
     expect(await until(() => !existsSync(`${file}-wal`))).toBe(true);

@@ -61,6 +61,12 @@ export interface SqliteStoreOptions {
 const CHECKPOINT_EVERY_MS = 250;
 /** SQLite's own default, used again if the worker is lost. */
 const AUTO_CHECKPOINT_PAGES = 1000;
+/**
+ * With the worker on, the store still checkpoints itself past this many log pages (40 MB at 4 KiB pages): the
+ * log starts over only once a checkpoint has caught up, which a worker's may not do while writes go on without
+ * a pause.
+ */
+const BACKSTOP_CHECKPOINT_PAGES = 10_000;
 
 interface TickGroup {
   /** The newest fields per path, or `keep` for "make the shown state durable"; emptied as committed. */
@@ -110,7 +116,7 @@ export class SqliteDocumentStore implements DocumentStore {
     this.seq = (db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
     this.runTx = db.transaction((fn: () => unknown) => fn());
     if (options.checkpointInBackground && !db.memory && !db.readonly) {
-      db.pragma('wal_autocheckpoint = 0');
+      db.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
       this.checkpointer = startCheckpointer(db.name, CHECKPOINT_EVERY_MS, (e) => {
         if (this.closed) return;
         console.error('Background checkpoints stopped; the store checkpoints as it commits again:', e);
