@@ -9,7 +9,7 @@ import { isConsistsOfEmojis } from '../../util';
 import { LinkPreview } from '../link_preview/LinkPreview';
 import { useInheritedChatTheme } from '../state/inherited_chat_theme';
 import { useInheritedUser } from '../state/inherited_user';
-import { useSentenceTaps, useSpokenSentence } from '../state/spoken_sentence';
+import { useSentenceTaps, useSpokenIndex, useSpokenSentence } from '../state/spoken_sentence';
 import { MarkdownText } from '../rich_text/MarkdownText';
 import { withoutCode } from '../rich_text/without_code';
 import { TextMessageText } from './TextMessageText';
@@ -60,6 +60,7 @@ export const TextMessage = memo(function TextMessage({
   const user = useInheritedUser();
   const own = message.author.id === user.id;
   const spoken = useSpokenSentence(message.id);
+  const spokenIndex = useSpokenIndex(message.id);
   const taps = useSentenceTaps(message.id, message.text);
   const bodyStyle = cssOf(own ? theme.sentMessageBodyTextStyle : theme.receivedMessageBodyTextStyle);
 
@@ -87,6 +88,7 @@ export const TextMessage = memo(function TextMessage({
       bodyTextStyle={bodyStyle}
       selectable={options?.isTextSelectable}
       spoken={spoken}
+      spokenIndex={spokenIndex}
       taps={taps}
     />
   ) : (

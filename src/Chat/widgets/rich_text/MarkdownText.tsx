@@ -18,6 +18,8 @@ interface Props {
   selectable?: boolean;
   /** The sentence being read aloud, marked in the text. */
   spoken?: string;
+  /** The place of `spoken` among the sentence controls, when known. */
+  spokenIndex?: number;
   /** An answer read aloud: its sentences read from there when tapped. */
   taps?: SentenceTaps;
 }
@@ -29,6 +31,7 @@ export const MarkdownText = memo(function MarkdownText({
   bodyTextStyle,
   selectable,
   spoken,
+  spokenIndex,
   taps,
 }: Props) {
   const select = selectable ? 'text' : 'none';
@@ -47,7 +50,13 @@ export const MarkdownText = memo(function MarkdownText({
       }}
     >
       <Suspense fallback={<span style={{ whiteSpace: 'pre-wrap' }}>{text}</span>}>
-        <MarkdownBody text={text} streaming={streaming} spoken={spoken} taps={taps} />
+        <MarkdownBody
+          text={text}
+          streaming={streaming}
+          spoken={spoken}
+          spokenIndex={spokenIndex}
+          taps={taps}
+        />
       </Suspense>
     </div>
   );

@@ -3,7 +3,14 @@ import { Fragment, useMemo, useRef, type CSSProperties, type MouseEvent, type Re
 import { findLinks, withoutBidiControls } from '../../src/patterns';
 import { openLink } from '../message/open_link';
 import { CodeBlock } from './CodeBlock';
-import { markSpoken, newTapCache, tapSentences, type SentenceTaps, type TapCache } from './spoken_mark';
+import {
+  markControl,
+  markSpoken,
+  newTapCache,
+  tapSentences,
+  type SentenceTaps,
+  type TapCache,
+} from './spoken_mark';
 import { closeOpenMarkup } from './streaming_markdown';
 
 // Raw HTML stays text; bare links are found by the chat's own detector; a single line break is kept.
@@ -404,12 +411,15 @@ export default function MarkdownBody({
   text,
   streaming,
   spoken,
+  spokenIndex,
   taps,
 }: {
   text: string;
   streaming?: boolean;
   /** The sentence being read aloud: marked where it is first found. */
   spoken?: string;
+  /** The place of `spoken` among the sentence controls: that one is marked, wherever else the words recur. */
+  spokenIndex?: number;
   /** An answer read aloud: a tap on one of its sentences reads from there. */
   taps?: SentenceTaps;
 }) {
@@ -436,12 +446,16 @@ export default function MarkdownBody({
   );
   const shown = useMemo(() => {
     if (!spoken) return tappable;
+    if (taps && spokenIndex !== undefined && taps.sentences[spokenIndex] === spoken) {
+      const marked = markControl(tappable, spokenIndex);
+      if (marked !== tappable) return marked;
+    }
     for (let i = 0; i < tappable.length; i++) {
       const marked = markSpoken(tappable[i], spoken);
       if (marked !== tappable[i]) return tappable.map((nodes, j) => (j === i ? marked : nodes));
     }
     return tappable;
-  }, [tappable, spoken]);
+  }, [tappable, spoken, spokenIndex, taps]);
   return (
     <>
       {shown.map((nodes, i) => (

@@ -159,6 +159,31 @@ describe('the sentences of an answer read aloud, as controls', () => {
     }
   });
 
+  it.each<[string, string, string[], number, string]>([
+    ['the second of two same sentences', 'Yes. Go on. Yes.', ['Yes.', 'Go on.', 'Yes.'], 2, '2'],
+    [
+      'a sentence said otherwise than shown',
+      'Visit https://a.org/x today. Go.',
+      ['Visit a.org today.', 'Go.'],
+      0,
+      '0',
+    ],
+  ])('marks the sentence being read at its own place: %s', (_, markdown, sentences, index, control) => {
+    const { container } = render(
+      <MarkdownBody
+        text={markdown}
+        taps={tapsFor(sentences).taps}
+        spoken={sentences[index]}
+        spokenIndex={index}
+      />,
+    );
+    const marks = Array.from(container.querySelectorAll('mark'));
+    expect(marks.length).toBeGreaterThan(0);
+    expect(marks.map((m) => m.closest('[data-read-from]')?.getAttribute('data-read-from'))).toEqual(
+      marks.map(() => control),
+    );
+  });
+
   it('keeps the spoken mark inside the sentence controls', () => {
     const { taps } = tapsFor(['One here.', 'Two there.']);
     const { container } = render(

@@ -352,3 +352,37 @@ export function firstWords(sentence: string, words = 4): string {
   const chars = [...text];
   return chars.length > 10 ? chars.slice(0, 10).join('') + '…' : text;
 }
+
+/**
+ * The blocks with the pieces of one sentence control marked as being read; the same array when that
+ * sentence has no control (then the words are looked for instead).
+ */
+export function markControl(blocks: ReactNode[][], sentence: number): ReactNode[][] {
+  let found = false;
+  const rebuild = (node: ReactNode, key: string): ReactNode => {
+    if (Array.isArray(node)) {
+      const out = (node as ReactNode[]).map((n, i) => rebuild(n, `${key}.${i}`));
+      return out.some((n, i) => n !== (node as ReactNode[])[i]) ? out : node;
+    }
+    if (!isValidElement(node)) return node;
+    const el = node as ReactElement<Children & { 'data-read-from'?: number }>;
+    if (el.props['data-read-from'] === sentence) {
+      found = true;
+      return cloneElement(
+        el,
+        undefined,
+        <mark key={`${key}-spoken`} data-spoken="" style={SPOKEN_MARK_STYLE}>
+          {el.props.children}
+        </mark>,
+      );
+    }
+    if (el.props.children === undefined) return el;
+    const children = rebuild(el.props.children, `${key}c`);
+    return children === el.props.children ? el : cloneElement(el, undefined, children);
+  };
+  const out = blocks.map((nodes, b) => {
+    const next = nodes.map((n, i) => rebuild(n, `k${b}.${i}`));
+    return next.some((n, i) => n !== nodes[i]) ? next : nodes;
+  });
+  return found ? out : blocks;
+}

@@ -5,6 +5,8 @@ import type { SentenceTaps } from '../rich_text/spoken_mark';
 export interface SpokenSentence {
   messageId: string;
   text: string;
+  /** Its place among the sentences a reader gives for the message, when known. */
+  index?: number;
 }
 
 /** Reading a message aloud from one of its sentences. */
@@ -43,6 +45,12 @@ export function InheritedSpokenSentence({
 export function useSpokenSentence(messageId: string): string | undefined {
   const spoken = useContext(SpokenContext);
   return spoken?.messageId === messageId ? spoken.text : undefined;
+}
+
+/** Where the sentence being read is among this message's sentence controls, when it is this message's. */
+export function useSpokenIndex(messageId: string): number | undefined {
+  const spoken = useContext(SpokenContext);
+  return spoken?.messageId === messageId ? spoken.index : undefined;
 }
 
 /** This message's sentence controls, when it has been or is being read aloud. */

@@ -269,8 +269,11 @@ export function ReadyBody({
     snap.spokenSentence === undefined ? undefined : snap.spokenSentences[snap.spokenSentence];
   // Follow along: the sounding sentence is marked in its own bubble.
   const spoken = useMemo<SpokenSentence | undefined>(
-    () => (speaking && spokenId && spokenText ? { messageId: spokenId, text: spokenText } : undefined),
-    [speaking, spokenId, spokenText],
+    () =>
+      speaking && spokenId && spokenText
+        ? { messageId: spokenId, text: spokenText, index: snap.spokenSentence }
+        : undefined,
+    [speaking, spokenId, spokenText, snap.spokenSentence],
   );
   const reader = useSentenceReader(snap, c);
   return (
