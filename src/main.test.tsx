@@ -142,6 +142,15 @@ describe('MyApp', () => {
     expect(state).not.toBeNull();
   });
 
+  it('draws a conversation screen that was in before the first render at once, and the start screen otherwise', () => {
+    const ready = render(<MyApp readyHome={() => <div data-testid="ready-home" />} />);
+    expect(screen.getByTestId('ready-home')).toBeInTheDocument();
+    expect(screen.queryByTestId('start-screen')).toBeNull();
+    ready.unmount();
+    render(<MyApp cloudReady={new Promise(() => undefined)} />);
+    expect(screen.getByTestId('start-screen')).toBeInTheDocument();
+  });
+
   it('writes one console line per changeTheme call and stays dark', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     let state: ReturnType<typeof MyApp.of> = null;

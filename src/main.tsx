@@ -10,6 +10,7 @@ import { initCloudPlatform } from './Platform/installCloud';
 import { limitAlert } from './Utils/limitAlert';
 import { MyApp } from './GUI/MyApp';
 import { loadDirectionCache } from './GUI/direction';
+import type { ChatHome } from './GUI/Chat/ChatHome';
 import { preloadAlertViews, setAlertHistory } from './Utils/Alerts';
 import { pushHistoryEntry } from './GUI/navigation';
 import { noticeIfNotSecure } from './GUI/secureContextNotice';
@@ -26,15 +27,19 @@ export async function main(): Promise<Root | undefined> {
   // The back key closes an open alert first, as it closes a page.
   setAlertHistory({ push: (onBack) => pushHistoryEntry(onBack) });
   if (siteStorageRefused()) return stopWithNotice('SITE_STORAGE_REFUSED');
-  // The conversation screen's chunks load while the texts and settings do, not after the first frame.
-  if (import.meta.env.PROD) {
-    void import('./GUI/Chat/ChatHome').catch(() => undefined);
-    void import('./GUI/Chat/screen/ReadyBody').catch(() => undefined);
-  }
   // 2. The cloud platform, started now and awaited only after the first render: its client (for Firebase,
   // the SDK) loads while the texts, the settings and the start screen do.
   const cloud = initCloudPlatform(config, limitAlert());
   cloud.catch(() => undefined);
+  // The conversation screen's chunks load meanwhile too; if they and the client are in by the first render,
+  // it draws the conversation screen rather than the start screen.
+  let readyHome: typeof ChatHome | undefined;
+  if (import.meta.env.PROD) {
+    void Promise.all([import('./GUI/Chat/ChatHome'), cloud])
+      .then(([m]) => (readyHome = m.ChatHome))
+      .catch(() => undefined);
+    void import('./GUI/Chat/screen/ReadyBody').catch(() => undefined);
+  }
   // 3–4 in one guard: a failure skips the rest of the guard and start-up goes on.
   try {
     await Localer.init();
@@ -57,7 +62,7 @@ export async function main(): Promise<Root | undefined> {
   const root = createRoot(document.getElementById('root')!);
   root.render(
     <StrictMode>
-      <MyApp directionCache={directionCache} cloudReady={cloud} />
+      <MyApp directionCache={directionCache} cloudReady={cloud} readyHome={readyHome} />
     </StrictMode>,
   );
   // Without the cloud platform nothing can work, so say so rather than leave the start screen up.

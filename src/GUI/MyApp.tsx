@@ -35,13 +35,15 @@ export interface MyAppProps {
   directionCache?: EmotionCache;
   /** Settles when the back end's client is installed; the conversation screen starts only then. */
   cloudReady?: Promise<unknown>;
+  /** The conversation screen when it and the client were in before the first render: drawn at once. */
+  readyHome?: typeof ChatHomeView;
 }
 
 // A client that failed to start leaves the start screen up: start-up says why in place of the shell.
 const never = new Promise<never>(() => undefined);
 
 /** The app shell. Its theme mode is always dark; the light theme exists for completeness. */
-export function MyApp({ home, services: given, directionCache, cloudReady }: MyAppProps) {
+export function MyApp({ home, services: given, directionCache, cloudReady, readyHome }: MyAppProps) {
   const [themeMode, setThemeMode] = useState<'dark' | 'light'>('dark');
   const [, setBuild] = useState(0);
   const changeTheme = useCallback(() => {
@@ -57,9 +59,9 @@ export function MyApp({ home, services: given, directionCache, cloudReady }: MyA
   }, [state]);
   // The conversation screen and its services load while the start screen is drawn. Not a Suspense boundary:
   // React holds back a boundary's content for a while after its fallback, and the start must not wait for that.
-  const [Home, setHome] = useState<typeof ChatHomeView | null>(null);
+  const [Home, setHome] = useState<typeof ChatHomeView | null>(() => readyHome ?? null);
   useEffect(() => {
-    if (home) return;
+    if (home || readyHome) return;
     let live = true;
     const ready = (cloudReady ?? Promise.resolve()).catch(() => never);
     void Promise.all([import('./Chat/ChatHome'), ready]).then(([m]) => {
@@ -68,7 +70,7 @@ export function MyApp({ home, services: given, directionCache, cloudReady }: MyA
     return () => {
       live = false;
     };
-  }, [home, cloudReady]);
+  }, [home, cloudReady, readyHome]);
   const getShell = useCallback(() => shell.current, []);
   // The locale is chosen before the shell is first drawn and never changes afterwards.
   const [rtl] = useState(() => Localer.isRTL());
