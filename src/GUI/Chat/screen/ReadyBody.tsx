@@ -2,6 +2,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -112,9 +113,7 @@ const ChatLayer = memo(function ChatLayer({
 }: ChatLayerProps) {
   const [l10n] = useState(localChatL10n);
   const send = useCallback((p: PartialText) => void c._handleSendPressed(p), [c]);
-  // The options are made anew at each draw of the screen: the composer is drawn again only when one changes.
-  const options = useSameWhileEqual(inputOptions);
-  const composer = useMemo(() => <Input onSendPressed={send} options={options} />, [send, options]);
+  const composer = useMemo(() => <Input onSendPressed={send} options={inputOptions} />, [send, inputOptions]);
   return (
     <>
       <Box
@@ -246,6 +245,51 @@ function EmptyChatPanel({ c }: { c: ChatController }) {
   );
 }
 
+/** The function last given, behind one that stays the same object. */
+function useSteady<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+  const latest = useRef(fn);
+  useLayoutEffect(() => {
+    latest.current = fn;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
+/** The tone and prompt-advice buttons; drawn again only for a new tone. */
+const RoundButtons = memo(function RoundButtons({
+  tone,
+  onTone,
+  onPromptAdvice,
+}: {
+  tone: number;
+  onTone: () => void;
+  onPromptAdvice: () => void;
+}) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        top: 12,
+        right: 12,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.25,
+        zIndex: 2,
+      }}
+    >
+      <Box sx={roundBox}>
+        <IconButton aria-label="Tone" onClick={onTone} sx={{ p: 0.75 }}>
+          <ToneIcon tone={tone} />
+        </IconButton>
+      </Box>
+      <Box sx={roundBox}>
+        <IconButton aria-label="Prompt advice" onClick={onPromptAdvice} sx={{ p: 0.75 }}>
+          <EditIcon sx={{ fontSize: 30, color: '#fff' }} />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+});
+
 const RIVE_AFTER_READY_MS = 1500;
 
 /** The body's five layers: the chat view, the empty-chat panel, the round buttons and the two overlays. */
@@ -276,6 +320,12 @@ export function ReadyBody({
     [speaking, spokenId, spokenText, snap.spokenSentence],
   );
   const reader = useSentenceReader(snap, c);
+  // The screen makes its callbacks anew at each draw: the parts that keep them are not drawn again for it.
+  const stableTone = useSteady(onTone);
+  const stablePromptAdvice = useSteady(onPromptAdvice);
+  const stableMessage = useSteady(onMessage);
+  // The options too: the composer is drawn again only when one of them changes.
+  const options = useSameWhileEqual(inputOptions);
   return (
     <>
       <ChatLayer
@@ -287,32 +337,11 @@ export function ReadyBody({
         reader={reader}
         chatKey={snap.currentChat?.id ?? ''}
         user={snap.user}
-        inputOptions={inputOptions}
-        onMessage={onMessage}
+        inputOptions={options}
+        onMessage={stableMessage}
       />
 
-      <Box
-        sx={{
-          position: 'absolute',
-          top: 12,
-          right: 12,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.25,
-          zIndex: 2,
-        }}
-      >
-        <Box sx={roundBox}>
-          <IconButton aria-label="Tone" onClick={onTone} sx={{ p: 0.75 }}>
-            <ToneIcon tone={tone} />
-          </IconButton>
-        </Box>
-        <Box sx={roundBox}>
-          <IconButton aria-label="Prompt advice" onClick={onPromptAdvice} sx={{ p: 0.75 }}>
-            <EditIcon sx={{ fontSize: 30, color: '#fff' }} />
-          </IconButton>
-        </Box>
-      </Box>
+      <RoundButtons tone={tone} onTone={stableTone} onPromptAdvice={stablePromptAdvice} />
 
       {snap.waitingCount > 0 && (
         <Box
