@@ -297,14 +297,30 @@ export class SqliteDocumentStore implements DocumentStore {
     return this.read(parseDocPath(path).path);
   }
 
+  /**
+   * Commits the grouped writes queued up to the last one of `path`, so a write made directly after it lands
+   * after it, as it was asked for. Rare: the paths written in groups are seldom written directly.
+   */
+  private flushQueued(path: string): void {
+    if (this.batch || this.closed) return;
+    let target: TickGroup | undefined;
+    for (const g of this.groups) {
+      const what = g.writes.get(path);
+      if (what !== undefined && what !== 'keep') target = g;
+    }
+    while (target && this.groups.includes(target)) this.commitTick();
+  }
+
   set(path: string, fields: DocFields): void {
     const p = parseDocPath(path);
+    this.flushQueued(p.path);
     const copy = { ...fields };
     this.transact(() => this.write(p.path, p.parent, p.id, copy));
   }
 
   update(path: string, fields: DocFields): void {
     const p = parseDocPath(path);
+    this.flushQueued(p.path);
     this.transact(() => {
       const before = this.read(p.path);
       if (!before) throw notFound(`No document to update: ${p.path}`);
@@ -326,6 +342,7 @@ export class SqliteDocumentStore implements DocumentStore {
 
   delete(path: string): void {
     const p = parseDocPath(path);
+    this.flushQueued(p.path);
     this.transact(() => {
       const before = this.read(p.path);
       if (!before) return;

@@ -343,6 +343,29 @@ describe('a large group of writes', () => {
     t.remove();
   });
 
+  it.each([
+    ['set', (s: SqliteDocumentStore) => s.set('b/x', { n: 'direct' }), { n: 'direct' }],
+    ['update', (s: SqliteDocumentStore) => s.update('b/x', { n: 'direct' }), { n: 'direct', m: 'queued' }],
+    ['delete', (s: SqliteDocumentStore) => s.delete('b/x'), undefined],
+  ] as const)('lands before a direct %s of one of its documents', async (_name, direct, expected) => {
+    const t = tempDir();
+    const turns: Array<() => void> = [];
+    const s = openStore(t.dir, { afterTick: (fn) => turns.push(fn), writesPerCommit: 2 });
+    const writes = [
+      s.setSoon('b/w', { n: 'queued' }),
+      s.setSoon('b/v', { n: 'queued' }),
+      s.setSoon('b/x', { n: 'queued', m: 'queued' }),
+      s.setSoon('b/y', { n: 'queued' }),
+    ];
+    direct(s);
+    while (turns.length > 0) turns.shift()!();
+    await Promise.all(writes);
+    expect(s.get('b/x')?.fields).toEqual(expected);
+    expect(s.get('b/y')?.fields).toEqual({ n: 'queued' });
+    s.close();
+    t.remove();
+  });
+
   it('is all written when the store closes before its turns', async () => {
     const t = tempDir();
     const s = openStore(t.dir, { afterTick: () => undefined, writesPerCommit: 2 });
