@@ -33,6 +33,27 @@ test.describe('Hebrew locale', () => {
   });
 });
 
+// The English texts come with the page (a preload) and are read once, as the texts or as the fallback.
+for (const { locale, texts } of [
+  { locale: 'en-US', texts: 'en_US' },
+  { locale: 'he-IL', texts: 'iw_IL' },
+]) {
+  test.describe(`${locale} texts`, () => {
+    test.use({ locale });
+    test('reads each locale file once', async ({ page }) => {
+      const reads: string[] = [];
+      page.on('request', (r) => {
+        const m = r.url().match(/\/locale\/(\w+)\/LocalizedStrings\.txt$/);
+        if (m) reads.push(m[1]);
+      });
+      await page.goto('/');
+      await expect(page.getByTestId('home-screen')).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('data-locale', texts);
+      expect(reads.sort()).toEqual([...new Set(['en_US', texts])].sort());
+    });
+  });
+}
+
 test('reaches the home screen when a locale file is missing', async ({ page }) => {
   await page.route('**/locale/**', (route) => route.fulfill({ status: 404, body: '' }));
   await page.goto('/');
