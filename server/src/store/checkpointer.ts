@@ -19,6 +19,7 @@ let db;
 try {
   const Database = require(workerData.sqlite);
   db = new Database(workerData.file, { fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
 } catch (e) {
   settle(2);
   throw e;
