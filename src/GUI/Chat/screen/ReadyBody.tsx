@@ -58,6 +58,7 @@ export const roundBox = {
 } as const;
 
 export interface ReadyBodyProps {
+  /** The screen's snapshot: its messages may be behind, the parts that show them read them with `useMessages`. */
   snap: ChatSnapshot;
   controller: ChatController;
   captureRef: RefObject<HTMLDivElement | null>;
