@@ -25,6 +25,9 @@ test('a recognised turn is sent and its answer is spoken until stopped', async (
     .poll(() => spokenTexts(page))
     // Spoken from its first sentence on; the minute-long utterance holds the rest back.
     .toEqual([expect.stringContaining('This is an automatic reply')]);
+  // The sentence being read is marked in its bubble, in sight, with nothing laid over the chat.
+  await expect(page.locator('mark[data-spoken]').first()).toBeInViewport();
+  await expect(page.getByRole('button', { name: /^Read from sentence/ })).toHaveCount(0);
   await shot(page, '61-speaking');
 
   await page.getByRole('button', { name: 'Stop speaking' }).click();

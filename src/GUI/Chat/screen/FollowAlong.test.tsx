@@ -185,3 +185,94 @@ describe('follow along in the bubble', () => {
     expect(w.speakerCalls).toHaveLength(1);
   });
 });
+
+describe('the sentence being read kept in sight', () => {
+  // jsdom lays nothing out: the list shows 0–600 px, the mark sits where `markAt` says.
+  let markAt = { top: 100, bottom: 120 };
+  const brought: string[] = [];
+  beforeEach(() => {
+    markAt = { top: 100, bottom: 120 };
+    brought.length = 0;
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const box = this.matches('[data-testid="chat-list"]')
+        ? { top: 0, bottom: 600 }
+        : this.matches('mark')
+          ? markAt
+          : { top: 0, bottom: 0 };
+      return { ...box, left: 0, right: 300, width: 300, height: box.bottom - box.top } as DOMRect;
+    });
+    Element.prototype.scrollIntoView = vi.fn(function (this: Element, arg?: boolean | ScrollIntoViewOptions) {
+      expect(arg).toMatchObject({ block: 'nearest' });
+      brought.push(this.textContent ?? '');
+    });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete (Element.prototype as Partial<Element>).scrollIntoView;
+  });
+
+  const readAnswer = async () => {
+    const w = makeFakeDeps();
+    const c = new ChatController(w.deps);
+    renderWithServices(<ChatScreen controller={c} deps={deps} />);
+    c.initState();
+    act(() => w.auth.emitSignedIn());
+    await settle();
+    act(() => void c._handleSendPressed({ text: 'Hi' }));
+    await act(async () => w.db.answer('One is first. Two is next. Three ends it.'));
+    await settle();
+    const next = async () => {
+      act(() => w.speakerCalls.at(-1)!.onComplete());
+      await settle();
+    };
+    return { next };
+  };
+
+  it('brings each new sentence into sight, with no strip over the chat', async () => {
+    const { next } = await readAnswer();
+    expect(brought).toEqual(['One is first.']);
+    expect(screen.queryByRole('button', { name: /^Read from sentence/ })).toBeNull();
+    await next();
+    await next();
+    expect(brought).toEqual(['One is first.', 'Two is next.', 'Three ends it.']);
+  });
+
+  it.each([
+    {
+      how: 'the user scrolls, the sentence still in sight',
+      input: true,
+      at: { top: 300, bottom: 320 },
+      follows: true,
+    },
+    { how: 'the user scrolls it out of sight', input: true, at: { top: -400, bottom: -380 }, follows: false },
+    {
+      how: 'the list moves by itself, the sentence out of sight',
+      input: false,
+      at: { top: 700, bottom: 720 },
+      follows: true,
+    },
+  ])('when $how, the next sentence is followed: $follows', async ({ input, at, follows }) => {
+    const { next } = await readAnswer();
+    const list = screen.getByTestId('chat-list');
+    if (input) fireEvent.wheel(list, { deltaY: -300 });
+    markAt = at;
+    fireEvent.scroll(list);
+    await next();
+    expect(brought.slice(1)).toEqual(follows ? ['Two is next.'] : []);
+  });
+
+  it('follows again once the user scrolls the sentence being read back into sight', async () => {
+    const { next } = await readAnswer();
+    const list = screen.getByTestId('chat-list');
+    fireEvent.keyDown(list, { key: 'PageUp' });
+    markAt = { top: -400, bottom: -380 };
+    fireEvent.scroll(list);
+    await next();
+    expect(brought).toEqual(['One is first.']);
+    fireEvent.touchStart(list, { touches: [{ clientX: 10, clientY: 10, pageX: 10, pageY: 10 }] });
+    markAt = { top: 500, bottom: 520 };
+    fireEvent.scroll(list);
+    await next();
+    expect(brought).toEqual(['One is first.', 'Three ends it.']);
+  });
+});

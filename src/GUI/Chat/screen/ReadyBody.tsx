@@ -35,7 +35,7 @@ import { AnswerAnnouncer } from './AnswerAnnouncer';
 import { PRODUCT_NAME } from '../../../product';
 import { Localer } from '../../../Utils/Localer';
 import { SpeakingOverlay, WaitingOverlay } from './Overlays';
-import { SpokenSentences, useSentenceReader } from './SpokenSentences';
+import { useKeepSpokenInView, useSentenceReader } from './SpokenSentences';
 import { ToneIcon } from './ToneIcon';
 import { useMessages } from './screenSnapshot';
 
@@ -320,6 +320,7 @@ export function ReadyBody({
         : undefined,
     [speaking, spokenId, spokenText, snap.spokenSentence],
   );
+  useKeepSpokenInView(captureRef, spoken);
   const reader = useSentenceReader(snap, c);
   // The screen makes its callbacks anew at each draw: the parts that keep them are not drawn again for it.
   const stableTone = useSteady(onTone);
@@ -404,14 +405,6 @@ export function ReadyBody({
         />
       )}
       {snap.speakMode === SPEAK_MODE.speaking && <SpeakingOverlay onStop={() => c.stopSpeaking()} />}
-      {snap.speakMode === SPEAK_MODE.speaking && snap.spokenSentences.length > 0 && (
-        <SpokenSentences
-          sentences={snap.spokenSentences}
-          current={snap.spokenSentence}
-          rtl={rtl}
-          onTap={(i) => c.replayFrom(i)}
-        />
-      )}
     </>
   );
 }

@@ -1,6 +1,5 @@
-import { useEffect, useMemo, useRef } from 'react';
-import { Box } from '@mui/material';
-import { firstWords, type SentenceReader } from '../../../Chat';
+import { useEffect, useMemo, useRef, type RefObject } from 'react';
+import { firstWords, type SentenceReader, type SpokenSentence } from '../../../Chat';
 import { Localer } from '../../../Utils/Localer';
 import { SentenceStream } from '../../../Voice/sentences';
 import { SPEAK_MODE, type ChatSnapshot } from '../ConversationCore';
@@ -45,67 +44,64 @@ export function useSentenceReader(
   }, [speakMode, spokenMessageId, spokenSentences, readAloudIds, controller]);
 }
 
+/** Input with which the user moves the chat list themselves. */
+const USER_SCROLL_INPUT = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+const CHAT_LIST = '[data-testid="chat-list"]';
+const SPOKEN_MARK = 'mark[data-spoken]';
+
+/** Whether any of the element shows inside the chat list's visible area. */
+function inSight(el: Element): boolean {
+  const list = el.closest(CHAT_LIST);
+  if (!list) return false;
+  const box = el.getBoundingClientRect();
+  const view = list.getBoundingClientRect();
+  return box.bottom > view.top && box.top < view.bottom;
+}
+
 /**
- * Follow along: the sentences of the answer being read, the one sounding now marked; a tap on one reads
- * from there. Sits just above the speaking bar.
+ * Follow along: each new sentence read aloud is brought into sight in its bubble, unless the user has
+ * scrolled the list so that the one being read went out of sight (they are reading something else);
+ * once they scroll it back into sight, it is followed again. A new reading starts followed.
  */
-export function SpokenSentences(props: {
-  sentences: readonly string[];
-  current: number | undefined;
-  rtl: boolean;
-  onTap: (index: number) => void;
-}) {
-  const { sentences, current, rtl, onTap } = props;
-  const currentRef = useRef<HTMLSpanElement | null>(null);
+export function useKeepSpokenInView(
+  root: RefObject<HTMLElement | null>,
+  spoken: SpokenSentence | undefined,
+): void {
+  // The user moved the list since the last sentence was brought into sight.
+  const moved = useRef(false);
+  const away = useRef(false);
   useEffect(() => {
-    currentRef.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
-  }, [current]);
-  return (
-    <Box
-      data-testid="spoken-sentences"
-      dir={rtl ? 'rtl' : undefined}
-      sx={{
-        position: 'absolute',
-        left: 8,
-        right: 8,
-        bottom: 'calc(84px + env(safe-area-inset-bottom, 0px))',
-        maxHeight: '30%',
-        overflowY: 'auto',
-        zIndex: 5,
-        p: 1,
-        borderRadius: '12px',
-        bgcolor: 'rgba(18,18,18,0.92)',
-        fontSize: 15,
-        lineHeight: 1.5,
-      }}
-    >
-      {sentences.map((sentence, i) => (
-        <Box
-          component="span"
-          key={i}
-          ref={i === current ? currentRef : undefined}
-          role="button"
-          aria-label={`Read from sentence ${i + 1}`}
-          tabIndex={0}
-          aria-current={i === current ? 'true' : undefined}
-          onClick={() => onTap(i)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' || e.key === ' ') {
-              e.preventDefault();
-              onTap(i);
-            }
-          }}
-          sx={{
-            cursor: 'pointer',
-            borderRadius: '4px',
-            px: 0.25,
-            color: i === current ? '#fff' : 'rgba(255,255,255,0.6)',
-            bgcolor: i === current ? 'rgba(108,92,231,0.55)' : 'transparent',
-          }}
-        >
-          {sentence}{' '}
-        </Box>
-      ))}
-    </Box>
-  );
+    const el = root.current;
+    if (!el) return;
+    const input = (e: Event) => {
+      if (e.target instanceof Element && e.target.closest(CHAT_LIST)) moved.current = true;
+    };
+    // Layout changes scroll the list too (a growing answer): only the user's own scrolling counts.
+    const scrolled = () => {
+      if (!moved.current) return;
+      const mark = el.querySelector(SPOKEN_MARK);
+      if (mark) away.current = !inSight(mark);
+    };
+    const opts = { capture: true, passive: true };
+    for (const type of USER_SCROLL_INPUT) el.addEventListener(type, input, opts);
+    el.addEventListener('scroll', scrolled, opts);
+    return () => {
+      for (const type of USER_SCROLL_INPUT) el.removeEventListener(type, input, opts);
+      el.removeEventListener('scroll', scrolled, opts);
+    };
+  }, [root]);
+
+  const id = spoken?.messageId;
+  useEffect(() => {
+    away.current = false;
+    moved.current = false;
+  }, [id]);
+  const { text, index } = spoken ?? {};
+  useEffect(() => {
+    if (text === undefined || away.current) return;
+    const mark = root.current?.querySelector(SPOKEN_MARK);
+    if (!mark) return;
+    moved.current = false;
+    mark.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [root, id, text, index]);
 }
