@@ -2,7 +2,8 @@
 // updates every document on a fixed schedule. Latency is measured from each update's scheduled time, so a
 // writer that falls behind counts against it; the writer's own lateness is reported and checked too.
 // Runs: 200 clients with a durable commit per update (20/s each), and 1,000 and 2,000 streaming listeners
-// (the streamed-answer path, appends as deltas) at 10 updates/s each. The server runs in its own process.
+// (the streamed-answer path, subscribed as the app does: field deltas, more text as short frames) at 10 updates/s
+// each. The server runs in its own process.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -57,7 +58,13 @@ interface Counters {
   clockOffset: number;
 }
 
-async function openClient(base: string, port: number, c: Counters, periodMs: number): Promise<Client> {
+async function openClient(
+  base: string,
+  port: number,
+  c: Counters,
+  periodMs: number,
+  deltas: true | 2,
+): Promise<Client> {
   const res = await fetch(`${base}/api/v1/auth/anonymous`, { method: 'POST' });
   if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
   const { uid, idToken } = (await res.json()) as { uid: string; idToken: string };
@@ -83,13 +90,16 @@ async function openClient(base: string, port: number, c: Counters, periodMs: num
     ws.once('error', reject);
     ws.on('open', () => {
       ws.send(JSON.stringify({ type: 'auth', token: idToken }));
-      ws.send(JSON.stringify({ type: 'subscribe', id: 'doc', document: path, deltas: true }));
+      ws.send(JSON.stringify({ type: 'subscribe', id: 'doc', document: path, deltas }));
     });
     ws.on('message', (data: Buffer) => {
       const at = clock();
       client.bytes += data.length;
-      const m = JSON.parse(data.toString());
-      if (m.type === 'delta') return pieces(m.append.msg, at, true);
+      const frame = data.toString();
+      // The short frame: more text for the field the last delta grew.
+      if (frame.startsWith('+doc\n')) return pieces(frame.slice(5), at, true);
+      const m = JSON.parse(frame);
+      if (m.type === 'delta') return m.append?.msg ? pieces(m.append.msg, at, true) : undefined;
       if (m.type !== 'snapshot') return;
       if (!m.document.exists) return resolve();
       const f = m.document.fields;
@@ -139,7 +149,8 @@ async function runOne(plan: RunPlan) {
       clients.push(
         ...(await Promise.all(
           Array.from({ length: Math.min(20, plan.clients - i) }, () =>
-            openClient(base, port, counters, 1000 / plan.perSecond),
+            // Streaming listeners subscribe as the app does (field deltas and short frames).
+            openClient(base, port, counters, 1000 / plan.perSecond, plan.mode === 'stream' ? 2 : true),
           ),
         )),
       );
