@@ -3,7 +3,14 @@ import { AssetsPort } from '../Assets';
 import { TemporaryFilesPort } from '../Files';
 import { FakeAssets } from '../testing/FakeAssets';
 import { FakeFileFolder } from '../testing/FakeSpeechServices';
-import { sniffAudioType, WebAudioPlayer, WebOutputMeter, type MeterContext } from './WebAudioPlayer';
+import {
+  RESUME_WAIT_MS,
+  sniffAudioType,
+  WebAudioPlayer,
+  WebOutputMeter,
+  type MeterContext,
+  type PageVisibility,
+} from './WebAudioPlayer';
 
 let audio: HTMLAudioElement;
 let player: WebAudioPlayer;
@@ -74,6 +81,7 @@ describe('WebOutputMeter', () => {
     const context = {
       state,
       destination: {},
+      addEventListener: () => undefined,
       resume: vi.fn(async () => undefined),
       createAnalyser: () => analyser,
       createMediaElementSource: (el: HTMLMediaElement) => ({
@@ -139,5 +147,139 @@ describe('WebOutputMeter', () => {
     await new WebAudioPlayer(() => el, meter).play({ kind: 'asset', path: 'x.mp3' });
     expect(el.play).toHaveBeenCalled();
     expect(meter.level()).toBeUndefined();
+  });
+
+  describe('while the browser suspends its context', () => {
+    type Resume = 'runs' | 'fails' | 'hangs';
+    /** A context whose `resume` behaves as asked; it tells which elements play through it. */
+    function suspendingContext(resumes: Resume) {
+      const routed = new Set<HTMLMediaElement>();
+      const listeners: Array<() => void> = [];
+      const context = {
+        state: 'running' as string,
+        destination: {},
+        addEventListener: (_type: string, fn: () => void) => listeners.push(fn),
+        resume: vi.fn(() => {
+          if (resumes === 'hangs') return new Promise<void>(() => undefined);
+          if (resumes === 'fails') return Promise.reject(new Error('not allowed'));
+          context.state = 'running';
+          return Promise.resolve();
+        }),
+        createAnalyser: () => ({
+          fftSize: 0,
+          connect: () => undefined,
+          getFloatTimeDomainData: () => undefined,
+        }),
+        createMediaElementSource: (el: HTMLMediaElement) => {
+          routed.add(el);
+          return { connect: () => undefined, disconnect: () => routed.delete(el) };
+        },
+      };
+      const become = (state: string) => {
+        context.state = state;
+        listeners.forEach((fn) => fn());
+      };
+      return { context, routed, become, asMeter: context as unknown as MeterContext };
+    }
+    /** Players' elements, each telling whether it was heard when it started: not routed, or routed into a running context. */
+    function elements(fake: ReturnType<typeof suspendingContext>) {
+      const played: Array<{ id: string; heard: boolean; routed: boolean }> = [];
+      let n = 0;
+      const make = () => {
+        const el = playingAudio(`e${n++}`);
+        vi.mocked(el.play).mockImplementation(async () => {
+          const routed = fake.routed.has(el);
+          played.push({ id: el.id, heard: !routed || fake.context.state === 'running', routed });
+        });
+        return el;
+      };
+      return { make, played };
+    }
+    const page = (visible: boolean): PageVisibility & { show(): void } => {
+      const shown: Array<() => void> = [];
+      return {
+        visible: () => visible,
+        onShown: (fn) => shown.push(fn),
+        show: () => shown.forEach((fn) => fn()),
+      };
+    };
+
+    it.each<{
+      state: string;
+      routedBefore: boolean;
+      resumes: Resume;
+      played: { id: string; routed: boolean };
+    }>([
+      { state: 'running', routedBefore: false, resumes: 'runs', played: { id: 'e0', routed: true } },
+      // Not routed while it does not run: heard straight away; routed at a later play.
+      { state: 'suspended', routedBefore: false, resumes: 'runs', played: { id: 'e0', routed: false } },
+      { state: 'suspended', routedBefore: false, resumes: 'fails', played: { id: 'e0', routed: false } },
+      // A routed element: the context is resumed and it plays measured...
+      { state: 'suspended', routedBefore: true, resumes: 'runs', played: { id: 'e0', routed: true } },
+      { state: 'interrupted', routedBefore: true, resumes: 'runs', played: { id: 'e0', routed: true } },
+      // ...or, when it cannot be, a fresh element plays straight to the speakers.
+      { state: 'suspended', routedBefore: true, resumes: 'fails', played: { id: 'e1', routed: false } },
+      { state: 'suspended', routedBefore: true, resumes: 'hangs', played: { id: 'e1', routed: false } },
+      { state: 'closed', routedBefore: true, resumes: 'runs', played: { id: 'e1', routed: false } },
+    ])(
+      'context $state, element routed before: $routedBefore, resume $resumes → heard',
+      async ({ state, routedBefore, resumes, played }) => {
+        vi.useFakeTimers();
+        try {
+          const fake = suspendingContext(resumes);
+          const meter = new WebOutputMeter(() => fake.asMeter, page(true));
+          meter.enable();
+          const els = elements(fake);
+          const player = new WebAudioPlayer(els.make, meter);
+          if (routedBefore) {
+            await player.play({ kind: 'asset', path: 'first.mp3' });
+            els.played.length = 0;
+          }
+          fake.context.state = state;
+          const playing = player.play({ kind: 'asset', path: 'x.mp3' });
+          await vi.advanceTimersByTimeAsync(RESUME_WAIT_MS);
+          await playing;
+          expect(els.played).toEqual([{ ...played, heard: true }]);
+          if (state !== 'running' && state !== 'closed') expect(fake.context.resume).toHaveBeenCalled();
+          // The silent element left the graph with the player's swap.
+          if (played.id === 'e1') expect([...fake.routed].map((el) => el.id)).toEqual([]);
+          if (fake.context.state !== 'running') expect(meter.level()).toBeUndefined();
+
+          // Once the context runs again, the next play is measured again.
+          fake.context.state = 'running';
+          await player.play({ kind: 'asset', path: 'y.mp3' });
+          expect(els.played.at(-1)).toMatchObject({ routed: true, heard: true });
+        } finally {
+          vi.useRealTimers();
+        }
+      },
+    );
+
+    it.each([
+      { to: 'suspended', visible: true, resumed: true },
+      { to: 'interrupted', visible: true, resumed: true },
+      { to: 'suspended', visible: false, resumed: false },
+      { to: 'running', visible: true, resumed: false },
+    ])(
+      'resumes on a change to $to with the page visible: $visible → $resumed',
+      ({ to, visible, resumed }) => {
+        const fake = suspendingContext('runs');
+        const meter = new WebOutputMeter(() => fake.asMeter, page(visible));
+        meter.enable();
+        fake.become(to);
+        expect(fake.context.resume).toHaveBeenCalledTimes(resumed ? 1 : 0);
+      },
+    );
+
+    it('resumes when the page comes back to the front', () => {
+      const fake = suspendingContext('runs');
+      const shown = page(false);
+      new WebOutputMeter(() => fake.asMeter, shown).enable();
+      fake.become('suspended');
+      expect(fake.context.resume).not.toHaveBeenCalled();
+      shown.show();
+      expect(fake.context.resume).toHaveBeenCalledTimes(1);
+      expect(fake.context.state).toBe('running');
+    });
   });
 });
