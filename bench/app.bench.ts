@@ -69,26 +69,37 @@ async function startServer(): Promise<{ child: ChildProcess; dataDir: string }> 
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** Fresh contexts (a new anonymous account each): navigation start to a composer ready for typing. */
-async function timeToReady(url: string): Promise<{ firstMs: number; medianMs: number; maxMs: number }> {
+interface ReadyTimes {
+  firstMs: number;
+  medianMs: number;
+  maxMs: number;
+}
+
+/**
+ * Fresh contexts (a new anonymous account each): navigation start to a composer ready for typing. The pages take
+ * turns, so a change in the machine's load falls on both alike.
+ */
+async function timeToReady(urls: string[]): Promise<ReadyTimes[]> {
   const browser = await chromium.launch({
     executablePath: CHROME,
     args: ['--disable-gpu', ...LOOPBACK_ONLY],
   });
-  const times: number[] = [];
+  const times = urls.map((): number[] => []);
   try {
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ ...devices['Pixel 7'] });
-      const page = await context.newPage();
-      await page.goto(url, { waitUntil: 'commit' });
-      await page.getByRole('textbox', { name: 'Message' }).waitFor({ timeout: 30_000 });
-      times.push(await page.evaluate(() => performance.now()));
-      await context.close();
+      for (const [u, url] of urls.entries()) {
+        const context = await browser.newContext({ ...devices['Pixel 7'] });
+        const page = await context.newPage();
+        await page.goto(url, { waitUntil: 'commit' });
+        await page.getByRole('textbox', { name: 'Message' }).waitFor({ timeout: 30_000 });
+        times[u].push(await page.evaluate(() => performance.now()));
+        await context.close();
+      }
     }
   } finally {
     await browser.close();
   }
-  return { firstMs: times[0], medianMs: median(times), maxMs: Math.max(...times) };
+  return times.map((t) => ({ firstMs: t[0], medianMs: median(t), maxMs: Math.max(...t) }));
 }
 
 /**
@@ -164,8 +175,7 @@ export async function run(): Promise<void> {
   try {
     const url = `http://localhost:${PORT}/`;
     const plainUrl = `http://localhost:${PLAIN_PORT}/`;
-    const ready = await timeToReady(url);
-    const plainReady = await timeToReady(plainUrl);
+    const [ready, plainReady] = await timeToReady([url, plainUrl]);
     const readyOk = ready.medianMs <= 1.5 * plainReady.medianMs;
     console.log(
       `navigation → ready text field (${RUNS} fresh contexts), median: app ${ready.medianMs.toFixed(0)} ms (first ${ready.firstMs.toFixed(0)}, max ${ready.maxMs.toFixed(0)}), plain page ${plainReady.medianMs.toFixed(0)} ms (×${ratio(ready.medianMs, plainReady.medianMs)}; goal ≤ ×1.5: ${readyOk ? 'met' : 'NOT met'})`,
