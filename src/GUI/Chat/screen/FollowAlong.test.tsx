@@ -1,47 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { ChatController } from '../ChatController';
-import { streamingMessage } from '../streamingMessage';
-import { makeFakeDeps } from '../testing/FakeChatDeps';
-import { renderWithServices } from '../../testing/renderWithServices';
-import { ChatScreen } from './ChatScreen';
-import type { ChatScreenDeps } from './ChatScreenDeps';
+import { loaded, prepareScreenTests, startScreen } from '../testing/screenHarness';
 
 // The animation runtime's wasm cannot load in jsdom.
 vi.mock('../../rive/RiveCanvas', () => ({ RiveCanvas: () => null }));
 
-beforeAll(() => {
-  window.matchMedia ??= (query: string) =>
-    ({
-      matches: false,
-      media: query,
-      addEventListener() {},
-      removeEventListener() {},
-    }) as unknown as MediaQueryList;
-});
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: 1_700_000_000_000 });
-  streamingMessage.set(undefined);
-});
-afterEach(() => vi.useRealTimers());
-
-const settle = async () => {
-  await act(() => vi.dynamicImportSettled());
-  await act(() => vi.advanceTimersByTimeAsync(0));
-};
-
-const deps: ChatScreenDeps = {
-  getTone: () => 0,
-  setTone: () => undefined,
-  showAlert: () => undefined,
-  log: () => undefined,
-  copyText: () => Promise.resolve(),
-  shareText: () => Promise.resolve(),
-  screenshot: { capture: vi.fn(), save: vi.fn(), share: vi.fn(), log: () => undefined },
-  openSettings: () => Promise.resolve(),
-  openPromptAdvice: () => Promise.resolve(undefined),
-  isRTL: () => false,
-};
+prepareScreenTests();
 
 const markedText = () =>
   screen
@@ -55,54 +18,46 @@ const markedText = () =>
 
 describe('follow along in the bubble', () => {
   it('marks the sentence being read in its answer, moves with it, and marks nothing when silent', async () => {
-    const w = makeFakeDeps();
-    w.db.seed('1', 'An older answer. Hello there.', Date.now() - 10_000);
-    const c = new ChatController(w.deps);
-    renderWithServices(<ChatScreen controller={c} deps={deps} />);
-    c.initState();
-    act(() => w.auth.emitSignedIn());
-    await settle();
+    const { w, c } = await startScreen((w) =>
+      w.db.seed('1', 'An older answer. Hello there.', Date.now() - 10_000),
+    );
     expect(markedText()).toEqual([]);
 
     act(() => void c._handleSendPressed({ text: 'Hi' }));
     await act(async () => w.db.answer('Hello there. **How** are you today? Fine.'));
-    await settle();
+    await loaded();
     // Only the new answer is marked, though the older one holds the same sentence.
     expect(markedText()).toEqual(['Hello there.']);
     const bubbles = screen.getAllByTestId('markdown');
     expect(bubbles.at(-1)!.querySelector('mark')).not.toBeNull();
 
     act(() => w.speakerCalls[0].onComplete());
-    await settle();
+    await loaded();
     expect(markedText()).toEqual(['How are you today?']);
 
     act(() => w.speakerCalls[1].onComplete());
-    await settle();
+    await loaded();
     expect(markedText()).toEqual(['Fine.']);
 
     act(() => w.speakerCalls[2].onComplete());
-    await settle();
+    await loaded();
     expect(screen.queryByTestId('speaking-overlay')).toBeNull();
     expect(markedText()).toEqual([]);
   });
 
   it('reads from a tapped sentence of an answer read aloud; the bubble keeps its menu', async () => {
-    const w = makeFakeDeps();
-    w.db.seed('1', 'Never read. Not tappable.', Date.now() - 10_000);
-    const c = new ChatController(w.deps);
-    renderWithServices(<ChatScreen controller={c} deps={deps} />);
-    c.initState();
-    act(() => w.auth.emitSignedIn());
-    await settle();
+    const { w, c } = await startScreen((w) =>
+      w.db.seed('1', 'Never read. Not tappable.', Date.now() - 10_000),
+    );
     const readFrom = (name: RegExp) => screen.queryAllByRole('button', { name });
     expect(readFrom(/^READ_FROM_HERE/)).toEqual([]);
 
     act(() => void c._handleSendPressed({ text: 'Hi' }));
     await act(async () => w.db.answer('Hello there. **How** are you today? Fine.'));
-    await settle();
+    await loaded();
     for (let i = 0; i < 3; i++) {
       act(() => w.speakerCalls[i].onComplete());
-      await settle();
+      await loaded();
     }
     expect(screen.queryByTestId('speaking-overlay')).toBeNull();
     const answer = screen.getAllByTestId('markdown').at(-1)!;
@@ -125,10 +80,10 @@ describe('follow along in the bubble', () => {
     expect(screen.queryByRole('button', { name: 'PLAY_MESSAGE' })).toBeNull();
     expect(markedText()).toEqual(['How are you today?']);
     act(() => w.speakerCalls[3].onComplete());
-    await settle();
+    await loaded();
     expect(w.speakerCalls.slice(4).map((call) => call.text)).toEqual(['Fine.']);
     act(() => w.speakerCalls[4].onComplete());
-    await settle();
+    await loaded();
 
     // A long press on a sentence is still the bubble's menu, and reads nothing.
     const first = readFrom(/Hello there/)[0];
@@ -142,40 +97,30 @@ describe('follow along in the bubble', () => {
   });
 
   it('reads from a tapped sentence of the answer being read, in the sentences it is read in', async () => {
-    const w = makeFakeDeps();
-    const c = new ChatController(w.deps);
-    renderWithServices(<ChatScreen controller={c} deps={deps} />);
-    c.initState();
-    act(() => w.auth.emitSignedIn());
-    await settle();
+    const { w, c } = await startScreen();
     act(() => void c._handleSendPressed({ text: 'Hi' }));
     await act(async () => w.db.answer('One is first. Two is next. Three ends it.'));
-    await settle();
+    await loaded();
     expect(markedText()).toEqual(['One is first.']);
     const stopsBefore = w.stops.length;
     fireEvent.click(screen.getByRole('button', { name: 'READ_FROM_HERE Three ends it.' }));
-    await settle();
+    await loaded();
     // The voice stopped and goes on from the tapped sentence, marked in the bubble.
     expect(w.stops.length).toBeGreaterThan(stopsBefore);
     expect(w.speakerCalls.at(-1)!.text).toBe('Three ends it.');
     expect(markedText()).toEqual(['Three ends it.']);
     act(() => w.speakerCalls.at(-1)!.onComplete());
-    await settle();
+    await loaded();
     expect(screen.queryByTestId('speaking-overlay')).toBeNull();
   });
 
   it('opens the menu on a tap on the bubble beside the sentences', async () => {
-    const w = makeFakeDeps();
-    const c = new ChatController(w.deps);
-    renderWithServices(<ChatScreen controller={c} deps={deps} />);
-    c.initState();
-    act(() => w.auth.emitSignedIn());
-    await settle();
+    const { w, c } = await startScreen();
     act(() => void c._handleSendPressed({ text: 'Hi' }));
     await act(async () => w.db.answer('Only one.'));
-    await settle();
+    await loaded();
     act(() => w.speakerCalls[0].onComplete());
-    await settle();
+    await loaded();
     expect(screen.getByRole('button', { name: 'READ_FROM_HERE Only one.' })).toBeInTheDocument();
     const bubble = screen.getByRole('article', { name: /Only one/ });
     fireEvent.pointerDown(bubble, { button: 0 });
@@ -212,18 +157,13 @@ describe('the sentence being read kept in sight', () => {
   });
 
   const readAnswer = async () => {
-    const w = makeFakeDeps();
-    const c = new ChatController(w.deps);
-    renderWithServices(<ChatScreen controller={c} deps={deps} />);
-    c.initState();
-    act(() => w.auth.emitSignedIn());
-    await settle();
+    const { w, c } = await startScreen();
     act(() => void c._handleSendPressed({ text: 'Hi' }));
     await act(async () => w.db.answer('One is first. Two is next. Three ends it.'));
-    await settle();
+    await loaded();
     const next = async () => {
       act(() => w.speakerCalls.at(-1)!.onComplete());
-      await settle();
+      await loaded();
     };
     return { next };
   };
