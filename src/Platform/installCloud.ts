@@ -15,5 +15,9 @@ export async function initCloudPlatform(cfg: AppConfig, onLimit?: LocalApiOption
     return;
   }
   const { installLocal } = await import('./local/installLocal');
-  await installLocal(cfg, undefined, onLimit);
+  const { auth } = await installLocal(cfg, undefined, onLimit);
+  // A first visit's account is asked for while the screens load; the conversation screen's own sign-in, moments
+  // later, joins that request or finds the account, so none is made twice. Not on Firebase: there a sign-in
+  // before the kept session is restored would make a second account.
+  void auth.signInAnonymously().catch(() => undefined);
 }
