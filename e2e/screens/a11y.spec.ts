@@ -40,10 +40,8 @@ for (const locale of ['en-US', 'he-IL']) {
       await expect(page.getByText(/Your message was/).first()).toBeVisible();
       found.push(...(await scan(page, 'conversation')));
 
-      await page
-        .getByText(/Your message was/)
-        .first()
-        .click();
+      // The answer has been read aloud, so a tap on its sentences reads from there: the menu from the prompt.
+      await page.getByRole('article', { name: /^[^:]+: Hello world/ }).click();
       const menu = page.getByRole('dialog').last();
       await expect(menu).toBeVisible();
       found.push(...(await scan(page, 'message menu')));

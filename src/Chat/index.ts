@@ -20,7 +20,6 @@ export {
   type SentenceReader,
   type SpokenSentence,
 } from './widgets/state/spoken_sentence';
-export { firstWords } from './widgets/rich_text/spoken_mark';
 export { parseRichText, type PatternMatcher, type TextRun } from './widgets/rich_text/parse_rich_text';
 export { DefaultChatTheme, DarkChatTheme, type ChatTheme, type ChatTextStyle } from './chat_theme';
 export { ChatL10nEn, type ChatL10n } from './chat_l10n';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import MarkdownBody, { renderMarkdown } from './markdown_render';
-import { firstWords, markSpoken, newTapCache, tapSentences, type SentenceTaps } from './spoken_mark';
+import { markSpoken, newTapCache, tapSentences, type SentenceTaps } from './spoken_mark';
 
 const marked = (root: Element) =>
   Array.from(root.querySelectorAll('mark'))
@@ -211,14 +211,5 @@ describe('the sentences of an answer read aloud, as controls', () => {
   it('leaves the blocks as they were when no sentence is found', () => {
     const blocks = [renderMarkdown('Some text.')];
     expect(tapSentences(blocks, tapsFor(['Else.']).taps)).toEqual(blocks);
-  });
-
-  it.each([
-    ['This is an automatic reply: no model', 'This is an automatic…'],
-    ['Short one.', 'Short one.'],
-    ['这是一个很长的中文句子没有空格。', '这是一个很长的中文句…'],
-    ['你好。', '你好。'],
-  ])('names a control by the first words of %j', (sentence, expected) => {
-    expect(firstWords(sentence)).toBe(expected);
   });
 });

@@ -344,15 +344,6 @@ export function tapSentences(
 
 const TAP_STYLE: CSSProperties = { cursor: 'pointer' };
 
-/** The first words of a sentence (a few characters of a text without blanks), for its control's name. */
-export function firstWords(sentence: string, words = 4): string {
-  const text = sentence.trim();
-  const parts = text.split(/\s+/);
-  if (parts.length > 1) return parts.length > words ? parts.slice(0, words).join(' ') + '…' : text;
-  const chars = [...text];
-  return chars.length > 10 ? chars.slice(0, 10).join('') + '…' : text;
-}
-
 /**
  * The blocks with the pieces of one sentence control marked as being read; the same array when that
  * sentence has no control (then the words are looked for instead).

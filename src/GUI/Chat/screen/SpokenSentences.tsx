@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
-import { firstWords, type SentenceReader, type SpokenSentence } from '../../../Chat';
+import { type SentenceReader, type SpokenSentence } from '../../../Chat';
 import { Localer } from '../../../Utils/Localer';
 import { SentenceStream } from '../../../Voice/sentences';
 import { SPEAK_MODE, type ChatSnapshot } from '../ConversationCore';
@@ -39,7 +39,8 @@ export function useSentenceReader(
         if (current(id)) controller.replayFrom(index);
         else controller.playFromSentence(text, index, id);
       },
-      label: (sentence) => `${Localer.str('READ_FROM_HERE')} ${firstWords(sentence)}`,
+      // The whole sentence: a control's name holds the words it shows.
+      label: (sentence) => `${Localer.str('READ_FROM_HERE')} ${sentence}`,
     };
   }, [speakMode, spokenMessageId, spokenSentences, readAloudIds, controller]);
 }
