@@ -159,8 +159,11 @@ test('scrolled up while an answer is stored, the list stays put and no row is re
   // The send scrolls the list to its newest row (100 ms later, over 200 ms): let that end before reading up.
   await page.waitForTimeout(500);
   const list = page.getByTestId('chat-list');
+  // Scrolled by the user's own input, as the app tells a reader's scroll from its own.
+  await list.hover();
+  await page.mouse.wheel(0, -600);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeLessThan(-100);
   await list.evaluate((el) => {
-    el.scrollTop = -600;
     const removed: string[] = [];
     (window as unknown as { removedRows: string[] }).removedRows = removed;
     new MutationObserver((records) => {

@@ -134,16 +134,20 @@ describe('follow along in the bubble', () => {
 describe('the sentence being read kept in sight', () => {
   // jsdom lays nothing out: the list shows 0–600 px, the mark sits where `markAt` says.
   let markAt = { top: 100, bottom: 120 };
+  let bubbleAt = { top: 0, bottom: 0 };
   const brought: string[] = [];
   beforeEach(() => {
     markAt = { top: 100, bottom: 120 };
+    bubbleAt = { top: 0, bottom: 0 };
     brought.length = 0;
     vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
       const box = this.matches('[data-testid="chat-list"]')
         ? { top: 0, bottom: 600 }
         : this.matches('mark')
           ? markAt
-          : { top: 0, bottom: 0 };
+          : this.matches('[role="article"]')
+            ? bubbleAt
+            : { top: 0, bottom: 0 };
       return { ...box, left: 0, right: 300, width: 300, height: box.bottom - box.top } as DOMRect;
     });
     Element.prototype.scrollIntoView = vi.fn(function (this: Element, arg?: boolean | ScrollIntoViewOptions) {
@@ -156,9 +160,10 @@ describe('the sentence being read kept in sight', () => {
     delete (Element.prototype as Partial<Element>).scrollIntoView;
   });
 
-  const readAnswer = async () => {
+  const readAnswer = async (beforeAnswer?: () => void) => {
     const { w, c } = await startScreen();
     act(() => void c._handleSendPressed({ text: 'Hi' }));
+    beforeAnswer?.();
     await act(async () => w.db.answer('One is first. Two is next. Three ends it.'));
     await loaded();
     const next = async () => {
@@ -215,4 +220,19 @@ describe('the sentence being read kept in sight', () => {
     await next();
     expect(brought).toEqual(['One is first.', 'Three ends it.']);
   });
+
+  it.each([
+    { how: 'out of sight', at: { top: -900, bottom: -700 }, follows: false },
+    { how: 'in sight', at: { top: 300, bottom: 500 }, follows: true },
+  ])(
+    'when the user scrolled before the answer is read, its bubble $how, it is followed: $follows',
+    async ({ at, follows }) => {
+      await readAnswer(() => {
+        fireEvent.wheel(screen.getByTestId('chat-list'), { deltaY: -600 });
+        bubbleAt = at;
+        markAt = { top: at.top + 10, bottom: at.top + 30 };
+      });
+      expect(brought).toEqual(follows ? ['One is first.'] : []);
+    },
+  );
 });

@@ -62,13 +62,14 @@ function inSight(el: Element): boolean {
 /**
  * Follow along: each new sentence read aloud is brought into sight in its bubble, unless the user has
  * scrolled the list so that the one being read went out of sight (they are reading something else);
- * once they scroll it back into sight, it is followed again. A new reading starts followed.
+ * once they scroll it back into sight, it is followed again. A new reading is followed unless the user has
+ * scrolled since the last one was followed and its bubble is out of sight.
  */
 export function useKeepSpokenInView(
   root: RefObject<HTMLElement | null>,
   spoken: SpokenSentence | undefined,
 ): void {
-  // The user moved the list since the last sentence was brought into sight.
+  // The user moved the list since a sentence was last brought into sight.
   const moved = useRef(false);
   const away = useRef(false);
   useEffect(() => {
@@ -92,16 +93,19 @@ export function useKeepSpokenInView(
     };
   }, [root]);
 
-  const id = spoken?.messageId;
+  const followedId = useRef<string | undefined>(undefined);
+  const { messageId: id, text, index } = spoken ?? {};
   useEffect(() => {
-    away.current = false;
-    moved.current = false;
-  }, [id]);
-  const { text, index } = spoken ?? {};
-  useEffect(() => {
-    if (text === undefined || away.current) return;
+    if (text === undefined) return;
     const mark = root.current?.querySelector(SPOKEN_MARK);
     if (!mark) return;
+    if (id !== followedId.current) {
+      // A new reading: a reader who scrolled away from where it shows is left where they are.
+      followedId.current = id;
+      const bubble = mark.closest('[role="article"]') ?? mark;
+      away.current = moved.current && !inSight(bubble);
+    }
+    if (away.current) return;
     moved.current = false;
     mark.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
   }, [root, id, text, index]);
