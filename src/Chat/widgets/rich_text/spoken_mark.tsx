@@ -39,6 +39,22 @@ function eachLeaf(nodes: ReactNode, visit: (text: string) => void): void {
   else if (isValidElement(nodes)) eachLeaf((nodes.props as Children).children, visit);
 }
 
+/** The tree with each text leaf, in order, replaced by what `onLeaf` makes of it; keys follow the places. */
+function mapLeaves(
+  node: ReactNode,
+  key: string,
+  onLeaf: (text: string, node: ReactNode, key: string) => ReactNode,
+): ReactNode {
+  if (typeof node === 'string' || typeof node === 'number') return onLeaf(String(node), node, key);
+  if (Array.isArray(node)) return (node as ReactNode[]).map((n, i) => mapLeaves(n, `${key}.${i}`, onLeaf));
+  if (isValidElement(node)) {
+    const el = node as ReactElement<Children>;
+    if (el.props.children === undefined) return el;
+    return cloneElement(el, undefined, mapLeaves(el.props.children, `${key}c`, onLeaf));
+  }
+  return node;
+}
+
 interface Span {
   leaf: number;
   start: number;
@@ -121,28 +137,18 @@ export function markSpoken(nodes: ReactNode[], sentence: string | undefined): Re
   if (!spans) return nodes;
   const byLeaf = new Map(spans.map((s) => [s.leaf, s]));
   let leaf = -1;
-  const rebuild = (node: ReactNode, key: string): ReactNode => {
-    if (typeof node === 'string' || typeof node === 'number') {
-      const text = String(node);
-      const span = byLeaf.get(++leaf);
-      if (!span) return node;
-      return [
-        text.slice(0, span.start),
-        <mark key={`${key}-spoken`} data-spoken="" style={SPOKEN_MARK_STYLE}>
-          {text.slice(span.start, span.end)}
-        </mark>,
-        text.slice(span.end),
-      ].filter((p) => p !== '');
-    }
-    if (Array.isArray(node)) return (node as ReactNode[]).map((n, i) => rebuild(n, `${key}.${i}`));
-    if (isValidElement(node)) {
-      const el = node as ReactElement<Children>;
-      if (el.props.children === undefined) return el;
-      return cloneElement(el, undefined, rebuild(el.props.children, `${key}c`));
-    }
-    return node;
+  const onLeaf = (text: string, node: ReactNode, key: string): ReactNode => {
+    const span = byLeaf.get(++leaf);
+    if (!span) return node;
+    return [
+      text.slice(0, span.start),
+      <mark key={`${key}-spoken`} data-spoken="" style={SPOKEN_MARK_STYLE}>
+        {text.slice(span.start, span.end)}
+      </mark>,
+      text.slice(span.end),
+    ].filter((p) => p !== '');
   };
-  return nodes.map((n, i) => rebuild(n, `m${i}`));
+  return nodes.map((n, i) => mapLeaves(n, `m${i}`, onLeaf));
 }
 
 /** The sentences of an answer that a tap reads from, and how their controls are named. */
@@ -297,46 +303,36 @@ export function tapSentences(
     const kept = cache.blocks.get(nodes);
     if (kept?.sig === sig) return kept.out;
     let leaf = base - 1;
-    const rebuild = (node: ReactNode, key: string): ReactNode => {
-      if (typeof node === 'string' || typeof node === 'number') {
-        const li = ++leaf;
-        const cuts = pieces.get(li);
-        if (!cuts || leaves[li].inControl) return node;
-        const text = String(node);
-        const out: ReactNode[] = [];
-        let at = 0;
-        cuts.forEach(({ start, end, sentence }, n) => {
-          if (start > at) out.push(text.slice(at, start));
-          const first = firstPiece.get(sentence) === `${li}:${start}`;
-          out.push(
-            <span
-              key={`${key}-s${n}`}
-              data-read-from={sentence}
-              {...(first && {
-                role: 'button',
-                tabIndex: 0,
-                'aria-label': taps.label(taps.sentences[sentence]),
-              })}
-              style={TAP_STYLE}
-              {...handlerOf(sentence)}
-            >
-              {text.slice(start, end)}
-            </span>,
-          );
-          at = end;
-        });
-        if (at < text.length) out.push(text.slice(at));
-        return out;
-      }
-      if (Array.isArray(node)) return (node as ReactNode[]).map((n, i) => rebuild(n, `${key}.${i}`));
-      if (isValidElement(node)) {
-        const el = node as ReactElement<Children>;
-        if (el.props.children === undefined) return el;
-        return cloneElement(el, undefined, rebuild(el.props.children, `${key}c`));
-      }
-      return node;
+    const onLeaf = (text: string, node: ReactNode, key: string): ReactNode => {
+      const li = ++leaf;
+      const cuts = pieces.get(li);
+      if (!cuts || leaves[li].inControl) return node;
+      const out: ReactNode[] = [];
+      let at = 0;
+      cuts.forEach(({ start, end, sentence }, n) => {
+        if (start > at) out.push(text.slice(at, start));
+        const first = firstPiece.get(sentence) === `${li}:${start}`;
+        out.push(
+          <span
+            key={`${key}-s${n}`}
+            data-read-from={sentence}
+            {...(first && {
+              role: 'button',
+              tabIndex: 0,
+              'aria-label': taps.label(taps.sentences[sentence]),
+            })}
+            style={TAP_STYLE}
+            {...handlerOf(sentence)}
+          >
+            {text.slice(start, end)}
+          </span>,
+        );
+        at = end;
+      });
+      if (at < text.length) out.push(text.slice(at));
+      return out;
     };
-    const out = nodes.map((n, i) => rebuild(n, `t${b}.${i}`));
+    const out = nodes.map((n, i) => mapLeaves(n, `t${b}.${i}`, onLeaf));
     cache.blocks.set(nodes, { sig, out });
     return out;
   });
