@@ -23,7 +23,6 @@ import {
   type InputOptions,
   type Message,
   type PartialText,
-  type SentenceReader,
   type SpokenSentence,
   type TextMessageOptions,
 } from '../../../Chat';
@@ -37,7 +36,7 @@ import { Localer } from '../../../Utils/Localer';
 import { SpeakingOverlay, WaitingOverlay } from './Overlays';
 import { useKeepSpokenInView, useSentenceReader } from './SpokenSentences';
 import { ToneIcon } from './ToneIcon';
-import { useMessages } from './screenSnapshot';
+import { useMessages, useSnapshotField, useSnapshotFields } from './screenSnapshot';
 
 const textMessageOptions: TextMessageOptions = {
   // The text can be selected and copied (long press, mouse); taps on the bubble still work.
@@ -87,8 +86,6 @@ interface ChatLayerProps {
   captureRef: RefObject<HTMLDivElement | null>;
   rtl: boolean;
   micShown: boolean;
-  spoken: SpokenSentence | undefined;
-  reader: SentenceReader;
   /** The chat shown: a chat opened anew gets a new announcer. */
   chatKey: string;
   user: ChatSnapshot['user'];
@@ -96,23 +93,47 @@ interface ChatLayerProps {
   onMessage: (message: Message) => void;
 }
 
+/** What the bubbles' sentence controls and the follow-along mark follow. */
+const VOICE_FIELDS = [
+  'speakMode',
+  'spokenMessageId',
+  'spokenSentence',
+  'spokenSentences',
+  'readAloudIds',
+] as const satisfies readonly (keyof ChatSnapshot)[];
+
 /**
  * The chat view's layer. The parts that follow the messages read them themselves, so a growing answer
  * redraws the chat view alone and not its composer, whose height is measured again at each of its draws.
+ * It follows the voice itself too: the voice taking up a new answer (with its first piece) or moving to
+ * another sentence redraws this layer, not the screen's frame.
  */
 const ChatLayer = memo(function ChatLayer({
   c,
   captureRef,
   rtl,
   micShown,
-  spoken,
-  reader,
   chatKey,
   user,
   inputOptions,
   onMessage,
 }: ChatLayerProps) {
   const [l10n] = useState(localChatL10n);
+  const voice = useSnapshotFields(c, VOICE_FIELDS);
+  const speaking = voice.speakMode === SPEAK_MODE.speaking;
+  const spokenId = voice.spokenMessageId;
+  const spokenText =
+    voice.spokenSentence === undefined ? undefined : voice.spokenSentences[voice.spokenSentence];
+  // Follow along: the sounding sentence is marked in its own bubble.
+  const spoken = useMemo<SpokenSentence | undefined>(
+    () =>
+      speaking && spokenId && spokenText
+        ? { messageId: spokenId, text: spokenText, index: voice.spokenSentence }
+        : undefined,
+    [speaking, spokenId, spokenText, voice.spokenSentence],
+  );
+  useKeepSpokenInView(captureRef, spoken);
+  const reader = useSentenceReader(voice, c);
   const send = useCallback((p: PartialText) => void c._handleSendPressed(p), [c]);
   const composer = useMemo(() => <Input onSendPressed={send} options={inputOptions} />, [send, inputOptions]);
   return (
@@ -191,6 +212,19 @@ const LiveChat = memo(function LiveChat({
     />
   );
 });
+
+/** The waiting overlay: its cancel control goes with the first piece, which redraws the chat view alone. */
+function LiveWaitingOverlay({ c, showStop }: { c: ChatController; showStop: boolean }) {
+  const showCancel = useSnapshotField(c, 'showCancel');
+  return (
+    <WaitingOverlay
+      showCancel={showCancel}
+      onCancel={() => c.cancel()}
+      showStop={showStop}
+      onStop={() => c.stop()}
+    />
+  );
+}
 
 function LiveAnnouncer({ c }: { c: ChatController }) {
   return <AnswerAnnouncer messages={useMessages(c)} speaker={PRODUCT_NAME} />;
@@ -308,20 +342,6 @@ export function ReadyBody({
 }: ReadyBodyProps) {
   // The conversation is up: the animation runtime may follow once its first pictures are in.
   useEffect(() => allowRiveRuntime(RIVE_AFTER_READY_MS), []);
-  const speaking = snap.speakMode === SPEAK_MODE.speaking;
-  const spokenId = snap.spokenMessageId;
-  const spokenText =
-    snap.spokenSentence === undefined ? undefined : snap.spokenSentences[snap.spokenSentence];
-  // Follow along: the sounding sentence is marked in its own bubble.
-  const spoken = useMemo<SpokenSentence | undefined>(
-    () =>
-      speaking && spokenId && spokenText
-        ? { messageId: spokenId, text: spokenText, index: snap.spokenSentence }
-        : undefined,
-    [speaking, spokenId, spokenText, snap.spokenSentence],
-  );
-  useKeepSpokenInView(captureRef, spoken);
-  const reader = useSentenceReader(snap, c);
   // The screen makes its callbacks anew at each draw: the parts that keep them are not drawn again for it.
   const stableTone = useSteady(onTone);
   const stablePromptAdvice = useSteady(onPromptAdvice);
@@ -335,8 +355,6 @@ export function ReadyBody({
         captureRef={captureRef}
         rtl={rtl}
         micShown={micShown}
-        spoken={spoken}
-        reader={reader}
         chatKey={snap.currentChat?.id ?? ''}
         user={snap.user}
         inputOptions={options}
@@ -396,14 +414,7 @@ export function ReadyBody({
         </Box>
       )}
 
-      {snap.aiMode === AI_MODE.loading && (
-        <WaitingOverlay
-          showCancel={snap.showCancel}
-          onCancel={() => c.cancel()}
-          showStop={snap.showStop}
-          onStop={() => c.stop()}
-        />
-      )}
+      {snap.aiMode === AI_MODE.loading && <LiveWaitingOverlay c={c} showStop={snap.showStop} />}
       {snap.speakMode === SPEAK_MODE.speaking && <SpeakingOverlay onStop={() => c.stopSpeaking()} />}
     </>
   );

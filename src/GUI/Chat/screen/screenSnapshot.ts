@@ -7,24 +7,40 @@ export interface SnapshotSource {
   getSnapshot(): ChatSnapshot;
 }
 
-/** Whether two snapshots differ in nothing but their message lists. */
-function sameButMessages(a: ChatSnapshot, b: ChatSnapshot): boolean {
+/**
+ * What changes as an answer comes in: the messages at each piece; with the first piece, whether the answer
+ * has started (the waiting overlay's cancel control goes) and the voice taking it up; then the sentence
+ * being read. The parts that show them read them themselves.
+ */
+const FOLLOWED_APART: ReadonlySet<keyof ChatSnapshot> = new Set([
+  'messages',
+  'answerStarted',
+  'showCancel',
+  'spokenMessageId',
+  'readAloudIds',
+  'spokenSentence',
+  'spokenSentences',
+]);
+
+/** Whether two snapshots differ in nothing but what the parts that show it read themselves. */
+function sameButFollowedApart(a: ChatSnapshot, b: ChatSnapshot): boolean {
   for (const key of Object.keys(b) as (keyof ChatSnapshot)[])
-    if (key !== 'messages' && a[key] !== b[key]) return false;
+    if (!FOLLOWED_APART.has(key) && a[key] !== b[key]) return false;
   return true;
 }
 
 /**
- * The snapshot for the screen's frame: a change of the messages alone (each piece of a streamed answer)
- * keeps the former object, so the title bar, drawer and buttons are not drawn again for it. Its
- * `messages` may be behind: the chat view reads them with `useMessages`.
+ * The snapshot for the screen's frame: a change of the messages alone (each piece of a streamed answer,
+ * the first one included) keeps the former object, so the title bar, drawer and buttons are not drawn
+ * again for it. Those fields may be behind in it: the chat view reads the messages with `useMessages` and
+ * the voice's fields with `useSnapshotFields`, the waiting overlay its cancel control with `useSnapshotField`.
  */
 export function useScreenSnapshot(c: SnapshotSource): ChatSnapshot {
   const kept = useRef<ChatSnapshot | undefined>(undefined);
   const get = useCallback(() => {
     const next = c.getSnapshot();
     const prev = kept.current;
-    if (prev && prev !== next && sameButMessages(prev, next)) return prev;
+    if (prev && prev !== next && sameButFollowedApart(prev, next)) return prev;
     kept.current = next;
     return next;
   }, [c]);
@@ -34,5 +50,28 @@ export function useScreenSnapshot(c: SnapshotSource): ChatSnapshot {
 /** The newest message list. */
 export function useMessages(c: SnapshotSource): ChatSnapshot['messages'] {
   const get = useCallback(() => c.getSnapshot().messages, [c]);
+  return useSyncExternalStore(c.subscribe, get, get);
+}
+
+/** One field of the newest snapshot. */
+export function useSnapshotField<K extends keyof ChatSnapshot>(c: SnapshotSource, key: K): ChatSnapshot[K] {
+  const get = useCallback(() => c.getSnapshot()[key], [c, key]);
+  return useSyncExternalStore(c.subscribe, get, get);
+}
+
+/** Some fields of the newest snapshot, the same object while they are; `keys` is a constant list. */
+export function useSnapshotFields<K extends keyof ChatSnapshot>(
+  c: SnapshotSource,
+  keys: readonly K[],
+): Pick<ChatSnapshot, K> {
+  const kept = useRef<Pick<ChatSnapshot, K> | undefined>(undefined);
+  const get = useCallback(() => {
+    const snap = c.getSnapshot();
+    const prev = kept.current;
+    if (prev && keys.every((k) => prev[k] === snap[k])) return prev;
+    const next = {} as Pick<ChatSnapshot, K>;
+    for (const k of keys) next[k] = snap[k];
+    return (kept.current = next);
+  }, [c, keys]);
   return useSyncExternalStore(c.subscribe, get, get);
 }
