@@ -41,7 +41,7 @@ function CentredLoader({ offline = false, onRetry }: { offline?: boolean; onRetr
       {offline && (
         <Box role="status" sx={{ textAlign: 'center', color: '#fff', px: 3 }}>
           <LocText textKey="Please check your internet connection" textAlign="center" />
-          <Button aria-label="Retry" onClick={onRetry} sx={{ mt: 1 }}>
+          <Button onClick={onRetry} sx={{ mt: 1 }}>
             <LocText textKey="Retry" />
           </Button>
         </Box>

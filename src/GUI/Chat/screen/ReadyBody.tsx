@@ -408,7 +408,7 @@ export function ReadyBody({
           <Box sx={{ flex: 1 }}>
             <LocText textKey="There was an error, please try again." />
           </Box>
-          <Button aria-label="Retry" size="small" onClick={() => void c.retry()}>
+          <Button size="small" onClick={() => void c.retry()}>
             <LocText textKey="Retry" />
           </Button>
         </Box>
