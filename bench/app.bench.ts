@@ -1,11 +1,11 @@
 // The whole app in Chromium on the local back end against a plain Vite + React + MUI page built in the same
 // run: the JavaScript loaded before the first render, the time from navigation to a ready text field, and a
 // Lighthouse mobile audit (three runs, median). The default build only: never the Firebase build.
-import { spawn, execFile, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { startBenchServer } from './benchServer';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices } from '@playwright/test';
 import { buildPlainPage, serveStatic } from './plainPage';
@@ -47,24 +47,6 @@ function bundleBeforeFirstRender(dir: string): { files: string[]; gzipKb: number
   const files = firstRenderScripts(readFileSync(join(dir, 'index.html'), 'utf8'));
   const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f))).length, 0);
   return { files, gzipKb: bytes / 1024 };
-}
-
-async function startServer(): Promise<{ child: ChildProcess; dataDir: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-app-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/serve.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(PORT), ORVANTA_DATA_DIR: dataDir, ORVANTA_LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`http://localhost:${PORT}/healthz`)).ok) return { child, dataDir };
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('server did not start');
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -170,7 +152,7 @@ export async function run(): Promise<void> {
   console.log(
     `JS before first render: app ${app.gzipKb.toFixed(1)} kB gzip, plain page ${plain.gzipKb.toFixed(1)} kB (×${ratio(app.gzipKb, plain.gzipKb)}; goal ≤ ×1.1: ${entryOk ? 'met' : 'NOT met'})`,
   );
-  const { child, dataDir } = await startServer();
+  const { child, dataDir } = await startBenchServer('app', PORT);
   const plainServer = await serveStatic(plainDist, PLAIN_PORT);
   try {
     const url = `http://localhost:${PORT}/`;

@@ -3,12 +3,12 @@
 // one every 25 ms). Per token: from the provider's send to the next frame after the text shows it; the first
 // token from the tap; the final bubble from the last token to the last change of the answer's bubble (its
 // text, or another element in its place); and the bytes the app's listener socket received for the answer.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startBenchServer } from './benchServer';
 import { chromium, devices, type Page } from '@playwright/test';
 
 const root = join(import.meta.dirname, '..');
@@ -163,32 +163,13 @@ async function collect(page: Page, provider: Provider, bytes?: () => number): Pr
   };
 }
 
-async function startServer(providerPort: number): Promise<{ child: ChildProcess; dataDir: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-stream-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/serve.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      ORVANTA_DATA_DIR: dataDir,
-      ORVANTA_LOG_LEVEL: 'warn',
-      ORVANTA_AI_PROVIDER: 'openai',
-      ORVANTA_OPENAI_BASE_URL: `http://127.0.0.1:${providerPort}/v1`,
-      ORVANTA_OPENAI_MODEL: 'bench',
-      ORVANTA_RATE_LIMIT_PER_MINUTE: '1000',
-    },
-    stdio: 'ignore',
+const startServer = (providerPort: number) =>
+  startBenchServer('stream', PORT, {
+    ORVANTA_AI_PROVIDER: 'openai',
+    ORVANTA_OPENAI_BASE_URL: `http://127.0.0.1:${providerPort}/v1`,
+    ORVANTA_OPENAI_MODEL: 'bench',
+    ORVANTA_RATE_LIMIT_PER_MINUTE: '1000',
   });
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${PORT}/healthz`)).ok) return { child, dataDir };
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('server did not start');
-}
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);

@@ -2,15 +2,12 @@
 // (against speaking the whole answer at once, as before), the barge-in delay of the hands-free policy on
 // 32 ms detector frames, and /healthz p95 while 8 long texts are spoken at once (against an idle server).
 // The server runs in its own process, as in production.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
+import { startBenchServer } from './benchServer';
 import { HandsFree } from '../src/Voice/handsFree';
 import type { MicFrame } from '../src/Voice/bargeIn';
 import { SentenceStream } from '../src/Voice/sentences';
 
-const root = join(import.meta.dirname, '..');
 const PORT = Number(process.env.VOICE_BENCH_PORT ?? 8798);
 const base = `http://127.0.0.1:${PORT}`;
 
@@ -24,29 +21,7 @@ const percentile = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil((p / 100) * xs.length) - 1)];
 const median = (xs: number[]) => percentile(xs, 50);
 
-async function startServer(): Promise<{ child: ChildProcess; dataDir: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-voice-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/serve.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      ORVANTA_DATA_DIR: dataDir,
-      ORVANTA_LOG_LEVEL: 'warn',
-      ORVANTA_RATE_LIMIT_PER_MINUTE: '1000',
-    },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return { child, dataDir };
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('server did not start');
-}
+const startServer = () => startBenchServer('voice', PORT, { ORVANTA_RATE_LIMIT_PER_MINUTE: '1000' });
 
 async function session(): Promise<{ uid: string; idToken: string }> {
   const res = await fetch(`${base}/api/v1/auth/anonymous`, { method: 'POST' });
