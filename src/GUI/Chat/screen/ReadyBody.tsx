@@ -56,6 +56,19 @@ export const roundBox = {
   border: `1px solid ${alpha('#fff', 0.08)}`,
 } as const;
 
+/** A status line over the chat: just under the newest question, above the composer. */
+const notice = {
+  ...roundBox,
+  position: 'absolute',
+  left: 12,
+  right: 12,
+  bottom: 'calc(72px + env(safe-area-inset-bottom, 0px))',
+  zIndex: 2,
+  px: 1.5,
+  color: alpha('#fff', 0.9),
+  fontSize: 14,
+} as const;
+
 export interface ReadyBodyProps {
   /** The screen's snapshot: its messages may be behind, the parts that show them read them with `useMessages`. */
   snap: ChatSnapshot;
@@ -364,22 +377,7 @@ export function ReadyBody({
       <RoundButtons tone={tone} onTone={stableTone} onPromptAdvice={stablePromptAdvice} />
 
       {snap.waitingCount > 0 && (
-        <Box
-          data-testid="waiting-prompts"
-          role="status"
-          sx={{
-            ...roundBox,
-            position: 'absolute',
-            left: 12,
-            right: 12,
-            bottom: 'calc(72px + env(safe-area-inset-bottom, 0px))',
-            zIndex: 2,
-            px: 1.5,
-            py: 1,
-            color: alpha('#fff', 0.9),
-            fontSize: 14,
-          }}
-        >
+        <Box data-testid="waiting-prompts" role="status" sx={{ ...notice, py: 1 }}>
           <LocText textKey="Waiting for the network" />
         </Box>
       )}
@@ -388,22 +386,7 @@ export function ReadyBody({
         <Box
           data-testid="failed-answer"
           role="status"
-          sx={{
-            ...roundBox,
-            position: 'absolute',
-            left: 12,
-            right: 12,
-            // Just under the newest question, above the composer.
-            bottom: 'calc(72px + env(safe-area-inset-bottom, 0px))',
-            zIndex: 2,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            px: 1.5,
-            py: 0.5,
-            color: alpha('#fff', 0.9),
-            fontSize: 14,
-          }}
+          sx={{ ...notice, display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}
         >
           <Box sx={{ flex: 1 }}>
             <LocText textKey="There was an error, please try again." />
