@@ -58,30 +58,53 @@ interface ReadyTimes {
 }
 
 /**
- * Fresh contexts (a new anonymous account each): navigation start to a composer ready for typing. The pages take
- * turns, so a change in the machine's load falls on both alike.
+ * In the page: the moment a text field named "Message" takes typing (shown, enabled, writable, not inert), or
+ * false. With `sendable`, only the composer that can send counts (the app's conversation screen).
  */
-async function timeToReady(urls: string[]): Promise<ReadyTimes[]> {
+function editableAt(sendable: boolean): number | false {
+  const scope = sendable ? '[data-testid="composer"] ' : '';
+  const fields = [
+    ...document.querySelectorAll<HTMLTextAreaElement | HTMLInputElement>(`${scope}textarea, ${scope}input`),
+  ];
+  const field = fields.find((f) => f.getAttribute('aria-label') === 'Message');
+  if (!field || field.disabled || field.readOnly || field.closest('[inert]')) return false;
+  const box = field.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0 || getComputedStyle(field).visibility === 'hidden') return false;
+  return performance.now();
+}
+
+/**
+ * Fresh contexts (a new anonymous account each): navigation start to a text field one can type in, and for
+ * pages that say so, on to the composer that can send. The pages take turns, so a change in the machine's
+ * load falls on both alike.
+ */
+async function timeToReady(pages: { url: string; sendable?: boolean }[]): Promise<ReadyTimes[][]> {
   const browser = await chromium.launch({
     executablePath: CHROME,
     args: ['--disable-gpu', ...LOOPBACK_ONLY],
   });
-  const times = urls.map((): number[] => []);
+  const times = pages.map((): [number[], number[]] => [[], []]);
   try {
     for (let i = 0; i < RUNS; i++) {
-      for (const [u, url] of urls.entries()) {
+      for (const [u, { url, sendable }] of pages.entries()) {
         const context = await browser.newContext({ ...devices['Pixel 7'] });
         const page = await context.newPage();
         await page.goto(url, { waitUntil: 'commit' });
-        await page.getByRole('textbox', { name: 'Message' }).waitFor({ timeout: 30_000 });
-        times[u].push(await page.evaluate(() => performance.now()));
+        const wait = { polling: 'raf' as const, timeout: 30_000 };
+        const typing = await page.waitForFunction(editableAt, false, wait);
+        times[u][0].push((await typing.jsonValue()) as number);
+        if (sendable) {
+          const sending = await page.waitForFunction(editableAt, true, wait);
+          times[u][1].push((await sending.jsonValue()) as number);
+        }
         await context.close();
       }
     }
   } finally {
     await browser.close();
   }
-  return times.map((t) => ({ firstMs: t[0], medianMs: median(t), maxMs: Math.max(...t) }));
+  const figures = (t: number[]) => ({ firstMs: t[0], medianMs: median(t), maxMs: Math.max(...t) });
+  return times.map(([typing, sending]) => [figures(typing), ...(sending.length ? [figures(sending)] : [])]);
 }
 
 /**
@@ -157,10 +180,15 @@ export async function run(): Promise<void> {
   try {
     const url = `http://localhost:${PORT}/`;
     const plainUrl = `http://localhost:${PLAIN_PORT}/`;
-    const [ready, plainReady] = await timeToReady([url, plainUrl]);
+    const [[ready, sendable], [plainReady]] = await timeToReady([{ url, sendable: true }, { url: plainUrl }]);
     const readyOk = ready.medianMs <= 1.5 * plainReady.medianMs;
+    const ms = (t: ReadyTimes) =>
+      `${t.medianMs.toFixed(0)} ms (first ${t.firstMs.toFixed(0)}, max ${t.maxMs.toFixed(0)})`;
     console.log(
-      `navigation → ready text field (${RUNS} fresh contexts), median: app ${ready.medianMs.toFixed(0)} ms (first ${ready.firstMs.toFixed(0)}, max ${ready.maxMs.toFixed(0)}), plain page ${plainReady.medianMs.toFixed(0)} ms (×${ratio(ready.medianMs, plainReady.medianMs)}; goal ≤ ×1.5: ${readyOk ? 'met' : 'NOT met'})`,
+      `navigation → editable text field (${RUNS} fresh contexts), median: app ${ms(ready)}, plain page ${ms(plainReady)} (×${ratio(ready.medianMs, plainReady.medianMs)}; goal ≤ ×1.5: ${readyOk ? 'met' : 'NOT met'})`,
+    );
+    console.log(
+      `navigation → composer that can send (app only): ${ms(sendable)} (×${ratio(sendable.medianMs, plainReady.medianMs)} of the plain page's text field)`,
     );
     const lh = await medianLighthouse(url);
     const plainLh = await medianLighthouse(plainUrl);

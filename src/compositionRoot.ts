@@ -22,6 +22,7 @@ import { STT2 } from './Utils/STT2';
 import { TTS2 } from './Utils/TTS2';
 import { SELECTED_TONE, Utils } from './Utils/Utils';
 import type { AppServices } from './GUI/AppServices';
+import type { TextEditingController } from './Chat/models/text_editing_controller';
 import { ChatController } from './GUI/Chat/ChatController';
 import type { ChatControllerDeps, ShellLike, SttEngineLike } from './GUI/Chat/ChatControllerDeps';
 import type { ChatScreenDeps } from './GUI/Chat/screen/ChatScreenDeps';
@@ -79,9 +80,13 @@ function browserNetwork(): ChatControllerDeps['network'] {
   };
 }
 
-export function createChatControllerDeps(getShell: () => ShellLike | null = () => null): ChatControllerDeps {
+export function createChatControllerDeps(
+  getShell: () => ShellLike | null = () => null,
+  composerText?: TextEditingController,
+): ChatControllerDeps {
   const text = (t: unknown) => String(t ?? '');
   return {
+    composerText,
     makeFireAuth: (onSignedOut, onSignedIn) => new FireAuth(onSignedOut, onSignedIn),
     FireDB,
     FireAnalytics,
@@ -217,12 +222,15 @@ function chatScreenDeps(settings: SettingsDeps, promptAdvice: PromptAdviceDeps):
 }
 
 /** The app's services; `getShell` finds the shell's state (`MyApp.of`) for the controller's theme step. */
-export function createAppServices(getShell: () => ShellLike | null = () => null): AppServices {
+export function createAppServices(
+  getShell: () => ShellLike | null = () => null,
+  composerText?: TextEditingController,
+): AppServices {
   const inHouseAd = inHouseAdDeps();
   const settings = settingsDeps(inHouseAd);
   const promptAdvice = promptAdviceDeps();
   return {
-    chatController: new ChatController(createChatControllerDeps(getShell)),
+    chatController: new ChatController(createChatControllerDeps(getShell, composerText)),
     chatScreen: chatScreenDeps(settings, promptAdvice),
     navDrawer: navDrawerDeps(inHouseAd),
     promptAdvice,

@@ -1,4 +1,5 @@
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssetsPort } from './Platform/Assets';
 import { DeviceFactsPort } from './Platform/DeviceFacts';
@@ -26,7 +27,18 @@ vi.mock('./Platform/installCloud', () => ({
     if (cloudFailure.error) throw cloudFailure.error;
   },
 }));
-vi.mock('./GUI/Chat/ChatPage', () => ({ ChatPage: () => <div data-testid="home-screen" /> }));
+// The conversation screen as its composer: the controller's own text store, drawn as the loading screen does.
+vi.mock('./GUI/Chat/ChatPage', async () => {
+  const { useService } = await import('./GUI/AppServices');
+  const { StartComposer } = await import('./GUI/StartScreen');
+  return {
+    ChatPage: () => (
+      <div data-testid="home-screen">
+        <StartComposer text={useService('chatController').textController} />
+      </div>
+    ),
+  };
+});
 
 class RecordingAssets extends FakeAssets {
   override async readText(path: string) {
@@ -126,6 +138,30 @@ describe('main', () => {
     root = await act(() => started);
     await waitFor(() => expect(screen.getByTestId('home-screen')).toBeInTheDocument());
     expect(screen.queryByTestId('start-screen')).toBeNull();
+  });
+
+  it('takes typing on the start screen, and the conversation screen goes on with the text, focus and caret', async () => {
+    let open = () => {};
+    cloudFailure.gate = new Promise<void>((resolve) => (open = resolve));
+    DeviceFactsPort.install(new FakeDeviceFacts());
+    AssetsPort.install(new RecordingAssets());
+    const started = main();
+    await waitFor(() => expect(screen.getByTestId('start-screen')).toBeInTheDocument());
+    const early = screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement;
+    await userEvent.type(early, 'Hello wrld');
+    // Back to mend the word: the caret is mid-text when the screen changes.
+    early.setSelectionRange(7, 7);
+    // Return sends nothing yet and adds no line break.
+    await userEvent.keyboard('{Enter}');
+    open();
+    root = await act(() => started);
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeInTheDocument());
+    const field = screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement;
+    expect(field).not.toBe(early);
+    expect(field.value).toBe('Hello wrld');
+    expect(document.activeElement).toBe(field);
+    await userEvent.keyboard('o');
+    expect(field.value).toBe('Hello world');
   });
 });
 

@@ -8,6 +8,7 @@ export { TextMessage as TextMessageView, type TextMessageProps } from './widgets
 export { TextMessageText } from './widgets/message/TextMessageText';
 export { MessageStatus } from './widgets/message/MessageStatus';
 export { Input, type InputProps } from './widgets/input/Input';
+export { ComposerFrame, type ComposerFrameProps } from './widgets/input/ComposerFrame';
 export { SendButton } from './widgets/input/SendButton';
 export { LinkPreview, type LinkPreviewProps } from './widgets/link_preview/LinkPreview';
 export { TypingIndicator } from './widgets/TypingIndicator';
@@ -37,7 +38,7 @@ export { BubbleRtlAlignment } from './models/bubble_rtl_alignment';
 export { EmojiEnlargementBehavior } from './models/emoji_enlargement_behavior';
 export { SendButtonVisibilityMode } from './models/send_button_visibility_mode';
 export { InputClearMode } from './models/input_clear_mode';
-export { TextEditingController } from './models/text_editing_controller';
+export { TextEditingController, type TextSelection } from './models/text_editing_controller';
 export { type InputOptions, defaultInputOptions } from './models/input_options';
 export { type TextMessageOptions, defaultTextMessageOptions } from './models/text_message_options';
 export {

@@ -18,6 +18,7 @@ import { AppServicesContext, type AppServices } from './AppServices';
 import { DirectionStyles, themeForDirection } from './direction';
 import { Localer } from '../Utils/Localer';
 import { StartScreen } from './StartScreen';
+import { TextEditingController } from '../Chat';
 import type { ChatHome as ChatHomeView } from './Chat/ChatHome';
 
 export interface MyAppState {
@@ -72,6 +73,8 @@ export function MyApp({ home, services: given, directionCache, cloudReady, ready
     };
   }, [home, cloudReady, readyHome]);
   const getShell = useCallback(() => shell.current, []);
+  // The composer's text from the first frame on: typed on the start screen, it is the conversation screen's.
+  const [composerText] = useState(() => new TextEditingController());
   // The locale is chosen before the shell is first drawn and never changes afterwards.
   const [rtl] = useState(() => Localer.isRTL());
   const [themes] = useState(() => ({
@@ -95,7 +98,12 @@ export function MyApp({ home, services: given, directionCache, cloudReady, ready
               }}
             />
             <div data-testid="app-column" className="app-column" style={columnStyle}>
-              {home ?? (Home ? <Home getShell={getShell} /> : <StartScreen />)}
+              {home ??
+                (Home ? (
+                  <Home getShell={getShell} composerText={composerText} />
+                ) : (
+                  <StartScreen composerText={composerText} />
+                ))}
             </div>
             <AlertHost />
             <NoticeHost />

@@ -1,9 +1,17 @@
 type Listener = () => void;
 
+/** A caret or selection in a field's text, as the field reports it. */
+export interface TextSelection {
+  start: number;
+  end: number;
+  direction: 'forward' | 'backward' | 'none';
+}
+
 /** Holds the composer's text; the screen that owns it can read and set it. */
 export class TextEditingController {
   private _text: string;
   private readonly listeners = new Set<Listener>();
+  private focusHandOver: TextSelection | undefined;
 
   constructor(text = '') {
     this._text = text;
@@ -29,6 +37,21 @@ export class TextEditingController {
 
   removeListener(l: Listener): void {
     this.listeners.delete(l);
+  }
+
+  /**
+   * A field of this text left the screen while it had the focus, with this caret: the next field to show
+   * the text takes the focus there (one view giving way to another keeps what the person was doing).
+   */
+  handOverFocus(selection: TextSelection): void {
+    this.focusHandOver = selection;
+  }
+
+  /** The focus a field that left handed over, once; undefined when there is none. */
+  takeFocus(): TextSelection | undefined {
+    const selection = this.focusHandOver;
+    this.focusHandOver = undefined;
+    return selection;
   }
 
   /** For `useSyncExternalStore`. */

@@ -1,4 +1,5 @@
 import { PreviewData } from '../../Chat/src';
+import { TextEditingController } from '../../Chat/models/text_editing_controller';
 import { MODE } from './ChatController';
 import { flush, startController, texts } from './testing/harness';
 
@@ -291,6 +292,19 @@ describe('composer length guard and link previews', () => {
     expect(s.c.textController.text).toBe(kept);
     expect(s.alerts).toEqual(
       pasted === kept ? [] : [['Too long...', 'Message is too long, please shorten it. Thank you.']],
+    );
+  });
+
+  it.each([
+    { name: 'within the limit, kept as typed', typed: 'x'.repeat(500), kept: 'x'.repeat(500) },
+    { name: 'past the limit, cut to it', typed: 'y'.repeat(640), kept: 'y'.repeat(500) },
+  ])('text typed before the screen was up: $name, in the same store', async ({ typed, kept }) => {
+    const composer = new TextEditingController(typed);
+    const s = await startController((w) => (w.deps.composerText = composer));
+    expect(s.c.textController).toBe(composer);
+    expect(composer.text).toBe(kept);
+    expect(s.alerts).toEqual(
+      typed === kept ? [] : [['Too long...', 'Message is too long, please shorten it. Thank you.']],
     );
   });
 

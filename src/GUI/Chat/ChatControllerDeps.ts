@@ -4,6 +4,7 @@ import type { OutputLevelMeter } from '../../Platform/AudioPlayer';
 import type { CapturedAudio } from '../../Platform/CloudSpeechRecognition';
 import type { DocSnapshot } from '../../Platform/CloudStore';
 import type { ChatMessage } from './messageModel';
+import type { TextEditingController } from '../../Chat/models/text_editing_controller';
 
 /** A chat of the drawer; `id` is absent for the drawer's "new chat" entry. Never changed in place: a rename makes a new record. */
 export interface ChatRecord {
@@ -154,6 +155,8 @@ export interface NetworkLike {
 }
 
 export interface ChatControllerDeps {
+  /** The composer's text store when a field for it was on screen before the controller (the start screen's). */
+  composerText?: TextEditingController;
   /** Opens the microphone's voice-activity detector for hands-free turns; loaded only when asked. */
   openVoiceActivity?(handlers: VadHandlers): Promise<VadSession>;
   /** The app's own voice level where its players play it, for the barge-in guard. */

@@ -67,6 +67,8 @@ export class ChatStartUp {
     );
 
     core.s.textController.addListener(this.lengthGuard);
+    // Text typed before the screen was up (on the start screen) is checked as if typed now.
+    if (core.s.textController.text !== '') this.lengthGuard();
 
     let signInBeforeAuth = false;
     this.fireAuth = core.d.makeFireAuth(

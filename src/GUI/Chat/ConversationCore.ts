@@ -50,7 +50,7 @@ export interface ChatSnapshot {
 /** The screen's fields, with their values when it is made; shared by the controller's rooms only. */
 export class ConversationState {
   /** The composer's one text store, shared with the composer view; not part of the snapshot. */
-  readonly textController = new TextEditingController();
+  readonly textController: TextEditingController;
   sendCount = 0;
   lastSendTime = 0;
   readonly abandonedSendTimes: number[] = [];
@@ -84,6 +84,10 @@ export class ConversationState {
   failedQuestionId: string | undefined = undefined;
   offline = false;
   waitingCount = 0;
+
+  constructor(textController = new TextEditingController()) {
+    this.textController = textController;
+  }
 }
 
 /** The awaited request as the screen holds it. */
@@ -117,13 +121,14 @@ export function quietly(fn: () => unknown, onError?: (e: unknown) => void): void
  * (`subscribe`/`getSnapshot`) lives here so that every room redraws the same way.
  */
 export class ConversationCore {
-  readonly s = new ConversationState();
+  readonly s: ConversationState;
   private readonly listeners = new Set<() => void>();
   private snapshot: ChatSnapshot;
   private disposed = false;
   private readonly pendingTimers = new Set<unknown>();
 
   constructor(readonly d: ChatControllerDeps) {
+    this.s = new ConversationState(d.composerText);
     this.snapshot = this.makeSnapshot();
   }
 

@@ -4,6 +4,7 @@ import MicIcon from '@mui/icons-material/Mic';
 import StopCircleIcon from '@mui/icons-material/StopCircle';
 import { DarkChatTheme, TextMessage, type InputOptions, type Message } from '../../../Chat';
 import { Loader } from '../../Loader';
+import { StartComposer } from '../../StartScreen';
 import { LocText } from '../../LocText';
 import { PageHost } from '../../navigation';
 import { AI_MODE, MODE, SPEAK_MODE, type ChatController } from '../ChatController';
@@ -154,10 +155,21 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
             mx: 'auto',
           }}
         >
+          {/* Until the chat is up, the composer takes typing already; nothing is sent from it. */}
           {snap.mode === MODE.loading ? (
-            <CentredLoader offline={snap.offline} onRetry={() => c.retryConnection()} />
+            <>
+              <CentredLoader offline={snap.offline} onRetry={() => c.retryConnection()} />
+              <StartComposer text={composer} />
+            </>
           ) : (
-            <Suspense fallback={<CentredLoader />}>
+            <Suspense
+              fallback={
+                <>
+                  <CentredLoader />
+                  <StartComposer text={composer} />
+                </>
+              }
+            >
               <ReadyBody
                 snap={snap}
                 controller={c}

@@ -1,0 +1,49 @@
+import { test, expect, type Page } from '@playwright/test';
+import { bubble, shot } from './helpers';
+
+/** Holds the matching requests back until the returned function lets them go: a start-up as slow as needed. */
+async function holdBack(page: Page, url: RegExp): Promise<() => void> {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return release;
+}
+
+const slowParts = [
+  { name: "the conversation screen's code", url: /\/assets\/ChatHome-[^/]*\.js$/, startScreen: true },
+  { name: 'the sign-up', url: /\/auth\/anonymous$/, startScreen: false },
+];
+
+for (const { name, url, startScreen } of slowParts) {
+  test(`typing while ${name} is on its way carries over into the composer and is sent as typed`, async ({
+    page,
+  }) => {
+    const release = await holdBack(page, url);
+    await page.goto('/');
+    const early = page.getByRole('textbox', { name: 'Message' });
+    await early.click();
+    await page.keyboard.type('Hello fom the start');
+    // Back to mend the word before the app is up: the caret is mid-text when the composer takes over.
+    for (let i = 0; i < 'om the start'.length; i++) await page.keyboard.press('ArrowLeft');
+    // Return sends nothing yet and breaks no line.
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('start-screen')).toHaveCount(startScreen ? 1 : 0);
+    await expect(page.getByTestId('composer')).toHaveCount(0);
+    await expect(early).toHaveValue('Hello fom the start');
+    await shot(page, `05-typing-at-start-${startScreen ? 'code' : 'sign-up'}`);
+
+    release();
+    const composer = page.getByTestId('composer').getByRole('textbox', { name: 'Message' });
+    await expect(composer).toBeVisible({ timeout: 20_000 });
+    await expect(composer).toBeFocused();
+    await expect(composer).toHaveValue('Hello fom the start');
+    await page.keyboard.type('r');
+    await expect(composer).toHaveValue('Hello from the start');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(bubble(page, 'Hello from the start')).toBeVisible();
+    await expect(composer).toHaveValue('');
+  });
+}
