@@ -9,6 +9,7 @@ import { docBytes } from '../store/usage.ts';
 import type { UserQuotas } from './quotas.ts';
 import { decodeFields, encodeDoc } from '../store/wire.ts';
 import { decodeQuery } from './clientQuery.ts';
+import type { OwnWrites } from './ownWrites.ts';
 
 function pathParam(req: FastifyRequest): string {
   return (req.params as { '*': string })['*'];
@@ -22,7 +23,21 @@ function fieldsOf(body: unknown) {
 }
 
 /** Document reads and writes by clients; the rules are checked before anything is read or written. */
-export function registerDocRoutes(app: FastifyInstance, store: DocumentStore, quotas?: UserQuotas): void {
+export function registerDocRoutes(
+  app: FastifyInstance,
+  store: DocumentStore,
+  quotas?: UserQuotas,
+  ownWrites?: OwnWrites,
+): void {
+  // A write naming its writer's listener connection is acknowledged there rather than sent back whole.
+  const own = <T>(
+    req: FastifyRequest,
+    uid: string,
+    target: { path: string } | { parent: string },
+    fields: DocFields,
+    run: () => T,
+  ) => (ownWrites ? ownWrites.run(req, uid, target, fields, run) : run());
+
   // Checked and counted before the write; nothing awaits in between, so no other write interleaves.
   const write = <T>(
     uid: string,
@@ -64,7 +79,9 @@ export function registerDocRoutes(app: FastifyInstance, store: DocumentStore, qu
     const before = store.get(p.path);
     allow(uid, before ? 'update' : 'create', segments);
     const fields = fieldsOf(req.body);
-    write(uid, before, fields, () => store.set(p.path, fields));
+    write(uid, before, fields, () =>
+      own(req, uid, { path: p.path }, fields, () => store.set(p.path, fields)),
+    );
     return { ok: true };
   });
 
@@ -82,7 +99,9 @@ export function registerDocRoutes(app: FastifyInstance, store: DocumentStore, qu
     const uid = uidOf(req);
     allow(uid, 'create', docSegments(collection, true));
     const fields = fieldsOf(req.body);
-    const doc = write(uid, undefined, fields, () => store.add(collection, fields));
+    const doc = write(uid, undefined, fields, () =>
+      own(req, uid, { parent: collection }, fields, () => store.add(collection, fields)),
+    );
     return encodeDoc(doc.path, doc);
   });
 

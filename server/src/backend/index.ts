@@ -22,6 +22,7 @@ import { registerDocRoutes } from './docRoutes.ts';
 import { UserQuotas } from './quotas.ts';
 import { StoreHealth } from './storeHealth.ts';
 import { registerListen } from './listen.ts';
+import { OwnWrites } from './ownWrites.ts';
 import { registerPush } from './push.ts';
 import { RemoteConfig } from './remoteConfig.ts';
 import { readBackendSettings } from './settings.ts';
@@ -106,7 +107,9 @@ export async function registerBackend(
         reply.code(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${req.url}` } }),
       );
       registerAuthRoutes(api, accounts, authLimits);
+      const ownWrites = new OwnWrites();
       registerListen(api, {
+        ownWrites,
         store,
         tokens,
         clock,
@@ -115,7 +118,7 @@ export async function registerBackend(
       });
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireBearer(tokens));
-        registerDocRoutes(signedIn, store, quotas);
+        registerDocRoutes(signedIn, store, quotas, ownWrites);
         signedIn.get('/remote-config', async () => ({ values: remote.values() }));
         await signedIn.register(async (counted) => {
           // Stored too: they count as writes of the user.

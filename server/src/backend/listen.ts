@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Clock } from '../clock.ts';
@@ -8,6 +9,7 @@ import { checkQuery } from '../store/queryPlan.ts';
 import type { DocumentStore, StoredDoc, TokenVerifier, Unsubscribe } from '../store/types.ts';
 import { encodeDoc, encodeValue, type WireValue } from '../store/wire.ts';
 import { decodeQuery } from './clientQuery.ts';
+import { isOwnWrite, type OwnWrite, type OwnWrites } from './ownWrites.ts';
 
 export const CLOSE_UNAUTHENTICATED = 4001;
 export const CLOSE_TOO_SLOW = 4008;
@@ -87,8 +89,18 @@ export function fieldChangesOf(
 /** A delta of the field form: its JSON members, and the text when it only grew one text field. */
 interface FieldDelta {
   members: string;
+  /** The members with texts, booleans and null set as plain JSON values. */
+  lean: string;
   field?: string;
   text?: string;
+}
+
+/** A value as plain JSON where that is unambiguous (a text, a boolean, null), else in its wire form. */
+function leanValue(v: WireValue): unknown {
+  if ('stringValue' in v) return v.stringValue;
+  if ('booleanValue' in v) return v.booleanValue;
+  if ('nullValue' in v) return null;
+  return v;
 }
 
 function fieldDelta(prev: StoredDoc, next: StoredDoc): FieldDelta | undefined {
@@ -96,14 +108,15 @@ function fieldDelta(prev: StoredDoc, next: StoredDoc): FieldDelta | undefined {
   if (!c) return undefined;
   const grown = Object.keys(c.append);
   const setAny = Object.keys(c.set).length > 0;
-  const members = [
-    grown.length > 0 ? `"append":${JSON.stringify(c.append)}` : '',
-    setAny ? `"set":${JSON.stringify(c.set)}` : '',
-  ]
-    .filter(Boolean)
-    .join(',');
-  if (grown.length !== 1 || setAny) return { members };
-  return { members, field: grown[0], text: c.append[grown[0]] };
+  const append = grown.length > 0 ? `"append":${JSON.stringify(c.append)}` : '';
+  const join = (set: string) => [append, set].filter(Boolean).join(',');
+  if (!setAny) {
+    const members = join('');
+    if (grown.length !== 1) return { members, lean: members };
+    return { members, lean: members, field: grown[0], text: c.append[grown[0]] };
+  }
+  const lean = Object.fromEntries(Object.entries(c.set).map(([k, v]) => [k, leanValue(v)]));
+  return { members: join(`"set":${JSON.stringify(c.set)}`), lean: join(`"set":${JSON.stringify(lean)}`) };
 }
 
 /**
@@ -134,22 +147,38 @@ class DeltaEncoder {
   }
 }
 
+export interface ChangesForm {
+  /** For a document that is the client's own write: the members naming the write, in place of the document. */
+  ack?: (doc: StoredDoc) => string | undefined;
+  /** No `removed` member when nothing left. */
+  lean?: boolean;
+}
+
 /**
  * A live query's new result as the ids that left or changed and the changed documents with their new
  * places; '' when nothing changed, undefined when the whole result is as short. Documents that did not
  * change are the same objects from result to result, and keep their order.
  */
-export function encodedChanges(prev: StoredDoc[], next: StoredDoc[]): string | undefined {
+export function encodedChanges(
+  prev: StoredDoc[],
+  next: StoredDoc[],
+  form: ChangesForm = {},
+): string | undefined {
   const before = new Map(prev.map((d) => [d.path, d]));
   const after = new Set(next.map((d) => d.path));
   const removed = prev.filter((d) => !after.has(d.path)).map((d) => d.id);
   const changed: string[] = [];
+  let acked = false;
   next.forEach((d, index) => {
-    if (before.get(d.path) !== d) changed.push(`{"index":${index},"document":${encodedDoc(d.path, d)}}`);
+    if (before.get(d.path) === d) return;
+    const ack = form.ack?.(d);
+    acked ||= ack !== undefined;
+    changed.push(`{"index":${index},${ack ?? `"document":${encodedDoc(d.path, d)}`}}`);
   });
   if (removed.length === 0 && changed.length === 0) return '';
-  if (changed.length >= next.length) return undefined;
-  return `"removed":${JSON.stringify(removed)},"changed":[${changed.join(',')}]`;
+  if (changed.length >= next.length && !acked) return undefined;
+  const changes = `"changed":[${changed.join(',')}]`;
+  return form.lean && removed.length === 0 ? changes : `"removed":${JSON.stringify(removed)},${changes}`;
 }
 
 interface Deps {
@@ -158,6 +187,8 @@ interface Deps {
   clock: Clock;
   log: (e: unknown) => void;
   limits: ListenLimits;
+  /** Where writes find the connection they name; without it no connection hears of its own writes. */
+  ownWrites?: OwnWrites;
 }
 
 /** What each user holds over all of its sockets, so limits follow the user rather than the socket. */
@@ -198,6 +229,10 @@ class ListenConnection {
   private timer: unknown;
   private inbox: Promise<void> = Promise.resolve();
   private done = false;
+  /** Given when the client asked to hear of its own writes; its writes name it. */
+  private connectionId: string | undefined;
+  /** The client's write being committed, while it is. */
+  private own: OwnWrite | undefined;
 
   constructor(
     private readonly ws: WebSocket,
@@ -225,7 +260,7 @@ class ListenConnection {
     } catch {
       return this.sendError(undefined, badRequest('Messages are JSON objects with a "type"'));
     }
-    if (msg.type === 'auth') return this.auth(msg.token);
+    if (msg.type === 'auth') return this.auth(msg.token, msg.writes === true);
     if (!this.uid) return this.end(CLOSE_UNAUTHENTICATED, 'Sign-in required');
     const id = msg.id;
     if (typeof id !== 'string' || id === '' || id.length > 256) {
@@ -241,7 +276,7 @@ class ListenConnection {
     }
   }
 
-  private async auth(token: unknown): Promise<void> {
+  private async auth(token: unknown, ownWrites: boolean): Promise<void> {
     let claims: { uid: string; exp: number };
     try {
       claims = await this.deps.tokens.verifyIdToken(String(token));
@@ -267,7 +302,31 @@ class ListenConnection {
       () => this.end(CLOSE_UNAUTHENTICATED, 'The ID token has expired'),
       Math.max(0, claims.exp * 1000 - clock.now()),
     );
-    this.send(JSON.stringify({ type: 'ready', uid: claims.uid }));
+    if (ownWrites && this.deps.ownWrites && this.connectionId === undefined) {
+      // Random, so a connection cannot be named by guessing; writes are matched to it by user too.
+      this.connectionId = randomUUID();
+      const uid = claims.uid;
+      this.deps.ownWrites.add(this.connectionId, { uid, during: (w, run) => this.during(w, run) });
+    }
+    const connection = this.connectionId === undefined ? {} : { connection: this.connectionId };
+    this.send(JSON.stringify({ type: 'ready', uid: claims.uid, ...connection }));
+  }
+
+  private during<T>(write: OwnWrite, run: () => T): T {
+    this.own = write;
+    try {
+      return run();
+    } finally {
+      this.own = undefined;
+    }
+  }
+
+  /** For the state the client's own write being committed made: the members naming that write. */
+  private ackOf(doc: StoredDoc): string | undefined {
+    const own = this.own;
+    if (!own || !isOwnWrite(own, doc)) return undefined;
+    const write = `"write":${JSON.stringify(own.write)}`;
+    return own.path === undefined ? `${write},"documentId":${JSON.stringify(doc.id)}` : write;
   }
 
   private subscribe(id: string, msg: Record<string, unknown>): void {
@@ -289,7 +348,10 @@ class ListenConnection {
       // For a client that asks for deltas: after the first snapshot, a document that only grew its texts
       // goes as the appended text, and an unchanged one not at all. Asked for with 2, any change of its
       // fields goes as a delta, and more text for the field the last delta grew alone as a short frame.
-      const form = msg.deltas === 2 ? 'fields' : msg.deltas === true ? 'appends' : undefined;
+      // 3 is 2 with the set texts, booleans and nulls as plain JSON values.
+      const form =
+        msg.deltas === 2 || msg.deltas === 3 ? 'fields' : msg.deltas === true ? 'appends' : undefined;
+      const lean = msg.deltas === 3;
       const idJson = JSON.stringify(id);
       const deltaHead = `{"type":"delta","id":${idJson},"append":`;
       // The short frame is the id, a line break and the text: an id with a line break goes without it.
@@ -302,13 +364,18 @@ class ListenConnection {
         const before = sent ? last : undefined;
         last = doc;
         sent = true;
+        const ack = doc && this.ackOf(doc);
+        if (ack) {
+          grown = undefined;
+          return this.send(`${head}${ack}}`);
+        }
         if (form === 'fields' && before && doc) {
           const d = encoder.encodeFields(before, doc);
           if (d) {
             if (d.members === '') return;
             if (shortHead && d.field !== undefined && d.field === grown) return this.send(shortHead + d.text);
             grown = d.field;
-            return this.send(`{"type":"delta","id":${idJson},${d.members}}`);
+            return this.send(`{"type":"delta","id":${idJson},${lean ? d.lean : d.members}}`);
           }
         } else if (form === 'appends' && before && doc) {
           const delta = encoder.encode(before, doc);
@@ -322,10 +389,12 @@ class ListenConnection {
       const q = checkQuery(decodeQuery(msg.query));
       allow(uid, 'list', docSegments(q.collection, true));
       // For a client that asks for deltas: after the first snapshot, only what changed.
-      const deltas = msg.deltas === true || msg.deltas === 2;
+      // With 3, no empty `removed`.
+      const deltas = msg.deltas === true || msg.deltas === 2 || msg.deltas === 3;
+      const form: ChangesForm = { ack: (d) => this.ackOf(d), lean: msg.deltas === 3 };
       let last: StoredDoc[] | undefined;
       unsubscribe = this.deps.store.onQuery(q, (docs) => {
-        const changes = deltas && last ? encodedChanges(last, docs) : undefined;
+        const changes = deltas && last ? encodedChanges(last, docs, form) : undefined;
         last = docs;
         if (changes === '') return;
         if (changes !== undefined) this.send(`{"type":"changes","id":${JSON.stringify(id)},${changes}}`);
@@ -374,6 +443,7 @@ class ListenConnection {
     if (this.done) return;
     this.done = true;
     this.deps.clock.clearTimeout(this.timer);
+    if (this.connectionId !== undefined) this.deps.ownWrites?.remove(this.connectionId);
     for (const id of [...this.subs.keys()]) this.unsubscribe(id);
     if (this.uid) this.deps.usage.add(this.uid, 'sockets', -1);
   }

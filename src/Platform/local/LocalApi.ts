@@ -57,9 +57,13 @@ export class LocalApi {
     method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
     path: string,
     body?: unknown,
-    { auth = true, timeoutMs }: { auth?: boolean; timeoutMs?: number } = {},
+    {
+      auth = true,
+      timeoutMs,
+      headers: extra,
+    }: { auth?: boolean; timeoutMs?: number; headers?: Record<string, string> } = {},
   ): Promise<T> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers: Record<string, string> = { ...extra, Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (auth && this.o.token) {
       const token = await this.o.token();

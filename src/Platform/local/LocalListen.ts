@@ -1,5 +1,13 @@
-import { StoreError, type DocSnapshot, type StoreQuery, type Unsubscribe } from '../CloudStore';
-import { decodeDocument, decodeValue, encodeValue, type WireDocument, type WireValue } from './wireValues';
+import { StoreError, type DocData, type DocSnapshot, type StoreQuery, type Unsubscribe } from '../CloudStore';
+import {
+  decodeDocument,
+  decodeFields,
+  decodeValue,
+  encodeFields,
+  encodeValue,
+  type WireDocument,
+  type WireValue,
+} from './wireValues';
 import type { Timers } from './LocalAuth';
 
 /** What the client needs of a WebSocket (the browser's or the `ws` package's). */
@@ -37,15 +45,22 @@ interface Subscription {
   lastDocs?: DocSnapshot[];
 }
 
+/** A set value: a text, a boolean or null as plain JSON, any other value in its wire form. */
+type SetValue = WireValue | string | boolean | null;
+
+/** A changed document of a query: whole, or named as the client's own write (with the id the server gave). */
+type Changed =
+  { index: number; document: WireDocument } | { index: number; write: string; documentId?: string };
+
 type ServerMessage =
-  | { type: 'ready'; uid: string }
-  | { type: 'snapshot'; id: string; document?: WireDocument; documents?: WireDocument[] }
-  | { type: 'delta'; id: string; append?: Record<string, unknown>; set?: Record<string, WireValue> }
+  | { type: 'ready'; uid: string; connection?: string }
+  | { type: 'snapshot'; id: string; document?: WireDocument; documents?: WireDocument[]; write?: string }
+  | { type: 'delta'; id: string; append?: Record<string, unknown>; set?: Record<string, SetValue> }
   | {
       type: 'changes';
       id: string;
       removed?: string[];
-      changed?: Array<{ index: number; document: WireDocument }>;
+      changed?: Changed[];
     }
   | { type: 'error'; id?: string; code?: string; message?: string };
 
@@ -61,6 +76,23 @@ export interface LocalListenOptions {
 const OPEN = 1;
 const BASE_DELAY_MS = 500;
 const MAX_DELAY_MS = 30_000;
+/** Own writes kept for their acknowledgements: these arrive within moments of the write's answer. */
+const KEPT_WRITES = 64;
+
+/** A write of this client, as its listeners will be told of it: where it went and what it stored. */
+interface OwnWrite {
+  /** The document, or the collection of a document the server names. */
+  path?: string;
+  collection?: string;
+  /** The fields as the server stores and reports them. */
+  data: DocData;
+}
+
+/** Headers naming a write to the server, and what the writer says when the write failed. */
+export interface OwnWriteTag {
+  headers: Record<string, string>;
+  failed(): void;
+}
 
 export function toWireQuery(q: StoreQuery): WireQuery {
   return {
@@ -78,7 +110,7 @@ export function toWireQuery(q: StoreQuery): WireQuery {
 function applyDelta(
   doc: DocSnapshot,
   append: Record<string, unknown>,
-  set: Record<string, WireValue> = {},
+  set: Record<string, SetValue> = {},
 ): DocSnapshot | undefined {
   const data = { ...doc.data };
   for (const [field, text] of Object.entries(append)) {
@@ -86,21 +118,39 @@ function applyDelta(
     if (typeof before !== 'string' || typeof text !== 'string') return undefined;
     data[field] = before + text;
   }
-  for (const [field, value] of Object.entries(set)) data[field] = decodeValue(value);
+  for (const [field, value] of Object.entries(set)) {
+    data[field] = value === null || typeof value !== 'object' ? value : decodeValue(value);
+  }
   return { ...doc, data };
 }
 
-/** The result with the removed and changed documents taken out and the changed put at their places. */
+/** The document an own write made, or undefined when the write is not (or no longer) known. */
+function ownDocument(write: OwnWrite | undefined, path: string | undefined): DocSnapshot | undefined {
+  if (!write || path === undefined) return undefined;
+  return { id: path.slice(path.lastIndexOf('/') + 1), path, exists: true, data: write.data };
+}
+
+/**
+ * The result with the removed and changed documents taken out and the changed put at their places; an own
+ * write is looked up by `own`. Undefined when a change does not fit or names an unknown write.
+ */
 function applyChanges(
   docs: DocSnapshot[],
   removed: string[],
-  changed: Array<{ index: number; document: WireDocument }>,
+  changed: Changed[],
+  own: (write: string, documentId: string | undefined) => DocSnapshot | undefined,
 ): DocSnapshot[] | undefined {
-  const out = new Set([...removed, ...changed.map((c) => c.document.id)]);
+  const added: Array<[number, DocSnapshot]> = [];
+  for (const c of changed) {
+    const doc = 'document' in c ? decodeDocument(c.document) : own(c.write, c.documentId);
+    if (!doc) return undefined;
+    added.push([c.index, doc]);
+  }
+  const out = new Set([...removed, ...added.map(([, d]) => d.id)]);
   const list = docs.filter((d) => !out.has(d.id));
-  for (const c of [...changed].sort((a, b) => a.index - b.index)) {
-    if (c.index > list.length) return undefined;
-    list.splice(c.index, 0, decodeDocument(c.document));
+  for (const [index, doc] of added.sort((a, b) => a[0] - b[0])) {
+    if (index > list.length) return undefined;
+    list.splice(index, 0, doc);
   }
   return list;
 }
@@ -116,6 +166,10 @@ export class LocalListen {
   private attempt = 0;
   private reconnectTimer: unknown;
   private nextId = 1;
+  /** The open connection's id for writes that name it, when the server gave one. */
+  private connection: string | undefined;
+  private readonly writes = new Map<string, OwnWrite>();
+  private nextWrite = 1;
   private readonly random: () => number;
   private readonly timers: Timers;
 
@@ -138,6 +192,33 @@ export class LocalListen {
   /** A new token for the open connection, before the old one expires. */
   reauthenticate(token: string): void {
     if (this.ready) this.send({ type: 'auth', token });
+  }
+
+  /**
+   * Names a write about to be sent (a whole document at `path`, or a new one in `collection`), so that this
+   * connection's listeners are told "your write" instead of getting the document back. Undefined while no
+   * connection is open that can be named. The document shows only once the server reports the commit, so
+   * a write that fails never shows.
+   */
+  ownWrite(target: { path: string } | { collection: string }, data: DocData): OwnWriteTag | undefined {
+    const connection = this.connection;
+    if (!this.ready || connection === undefined) return undefined;
+    const id = 'w' + this.nextWrite++;
+    // As the server stores it and a whole document would bring it: integers, doubles, times alike.
+    this.writes.set(id, { ...target, data: decodeFields(encodeFields(data)) });
+    if (this.writes.size > KEPT_WRITES) this.writes.delete(this.writes.keys().next().value!);
+    return {
+      headers: { 'Orvanta-Listener': connection, 'Orvanta-Write': id },
+      failed: () => this.writes.delete(id),
+    };
+  }
+
+  /** The document of an own write: its path, or its collection and the id the server gave it. */
+  private ownDoc(write: string, documentId?: string): DocSnapshot | undefined {
+    const w = this.writes.get(write);
+    const path =
+      w?.path ?? (w?.collection !== undefined && documentId ? `${w.collection}/${documentId}` : undefined);
+    return ownDocument(w, path);
   }
 
   /** Drops the connection now (tests, going offline); it is opened again as after any drop. */
@@ -175,7 +256,8 @@ export class LocalListen {
         (token) => {
           if (this.socket !== socket) return;
           if (!token) socket.close();
-          else this.sendOn(socket, { type: 'auth', token });
+          // `writes`: this client's own writes come back as acknowledgements.
+          else this.sendOn(socket, { type: 'auth', token, writes: true });
         },
         () => socket.close(),
       );
@@ -198,6 +280,9 @@ export class LocalListen {
       if (this.socket !== socket) return;
       this.socket = undefined;
       this.ready = false;
+      // Writes named the old connection; the next one's listeners start from whole snapshots.
+      this.connection = undefined;
+      this.writes.clear();
       this.scheduleReconnect();
     };
   }
@@ -221,6 +306,7 @@ export class LocalListen {
         const fresh = !this.ready;
         this.ready = true;
         this.attempt = 0;
+        if (fresh) this.connection = typeof msg.connection === 'string' ? msg.connection : undefined;
         if (fresh) for (const [id, sub] of this.subs) this.subscribe(id, sub);
         return;
       }
@@ -228,7 +314,13 @@ export class LocalListen {
         const sub = this.subs.get(msg.id);
         if (!sub) return;
         sub.grown = undefined;
-        if (msg.documents && sub.onDocs) sub.onDocs((sub.lastDocs = msg.documents.map(decodeDocument)));
+        if (msg.write !== undefined && sub.onDoc) {
+          const target = 'document' in sub.target ? sub.target.document : undefined;
+          const doc = ownDocument(this.writes.get(msg.write), target);
+          if (!doc) return this.subscribe(msg.id, sub);
+          sub.onDoc((sub.last = doc));
+        } else if (msg.documents && sub.onDocs)
+          sub.onDocs((sub.lastDocs = msg.documents.map(decodeDocument)));
         else if (msg.document && sub.onDoc) sub.onDoc((sub.last = decodeDocument(msg.document)));
         return;
       }
@@ -247,7 +339,8 @@ export class LocalListen {
       case 'changes': {
         const sub = this.subs.get(msg.id);
         if (!sub?.onDocs) return;
-        const next = sub.lastDocs && applyChanges(sub.lastDocs, msg.removed ?? [], msg.changed ?? []);
+        const own = (write: string, documentId?: string) => this.ownDoc(write, documentId);
+        const next = sub.lastDocs && applyChanges(sub.lastDocs, msg.removed ?? [], msg.changed ?? [], own);
         if (!next) return this.subscribe(msg.id, sub);
         sub.onDocs((sub.lastDocs = next));
         return;
@@ -282,9 +375,9 @@ export class LocalListen {
     sub.last = undefined;
     sub.lastDocs = undefined;
     sub.grown = undefined;
-    // After the first snapshot a document comes as its changed fields and appended text (the streamed
-    // answer: mostly short frames), a query as changes.
-    const deltas = 'document' in sub.target ? 2 : true;
+    // After the first snapshot a document comes as its changed fields (texts as plain JSON) and appended
+    // text (the streamed answer: mostly short frames), a query as changes.
+    const deltas = 3;
     this.send({ type: 'subscribe', id, ...sub.target, deltas });
   }
 

@@ -19,14 +19,36 @@ export class LocalStore implements CloudStore {
   }
 
   async put(path: string, data: DocData): Promise<void> {
-    await this.api.request('PUT', 'docs/' + encodePath(path), { fields: encodeFields(data) });
+    await this.own({ path }, data, (headers) =>
+      this.api.request('PUT', 'docs/' + encodePath(path), { fields: encodeFields(data) }, { headers }),
+    );
   }
 
   async add(collectionPath: string, data: DocData): Promise<string> {
-    const doc = await this.api.request<WireDocument>('POST', 'docs/' + encodePath(collectionPath), {
-      fields: encodeFields(data),
-    });
+    const doc = await this.own({ collection: collectionPath }, data, (headers) =>
+      this.api.request<WireDocument>(
+        'POST',
+        'docs/' + encodePath(collectionPath),
+        { fields: encodeFields(data) },
+        { headers },
+      ),
+    );
     return doc.id;
+  }
+
+  /** A whole-document write named to the listener connection, so its listeners need not get it back. */
+  private async own<T>(
+    target: { path: string } | { collection: string },
+    data: DocData,
+    send: (headers: Record<string, string> | undefined) => Promise<T>,
+  ): Promise<T> {
+    const tag = this.listen.ownWrite(target, data);
+    try {
+      return await send(tag?.headers);
+    } catch (e) {
+      tag?.failed();
+      throw e;
+    }
   }
 
   async delete(path: string): Promise<void> {
