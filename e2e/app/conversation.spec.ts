@@ -187,3 +187,38 @@ test('scrolled up while an answer is stored, the list stays put and no row is re
   const removed = await page.evaluate(() => (window as unknown as { removedRows: string[] }).removedRows);
   expect(removed.filter((t) => /Last question|The last/.test(t))).toEqual([]);
 });
+
+test("two tabs of one user each see the other's question and answer; a tab's own rows are acknowledged", async ({
+  page,
+  context,
+}) => {
+  // What each tab's listener socket received, as text.
+  const framesOf = (p: typeof page) => {
+    const frames: string[] = [];
+    p.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(String(f.payload))));
+    return frames;
+  };
+  const first = framesOf(page);
+  await openApp(page, ORIGIN);
+  fake.pieces = ['Hello ', 'from the first tab.'];
+  await send(page, 'Asked in the first tab');
+  await expect(page.getByTestId('waiting-overlay')).toHaveCount(0, { timeout: 20_000 });
+  // The tab's own stored question and answer came back as acknowledgements, not as documents.
+  await expect.poll(() => first.filter((f) => f.includes('"write":')).length).toBeGreaterThanOrEqual(2);
+
+  const other = await context.newPage();
+  const second = framesOf(other);
+  await openApp(other, ORIGIN);
+  await expect(bubble(other, 'Hello from the first tab.', ASSISTANT)).toBeVisible({ timeout: 20_000 });
+  fake.pieces = ['Hello ', 'from the second tab.'];
+  await send(other, 'Asked in the second tab');
+  await expect(bubble(page, 'Asked in the second tab')).toHaveCount(1, { timeout: 20_000 });
+  await expect(bubble(page, 'Hello from the second tab.', ASSISTANT)).toHaveCount(1, { timeout: 20_000 });
+  await expect(bubble(page, 'Asked in the first tab')).toHaveCount(1);
+  // The first tab got the second tab's rows whole; the second had its own acknowledged.
+  expect(first.some((f) => f.includes('"document"') && f.includes('Asked in the second tab'))).toBe(true);
+  expect(second.some((f) => f.includes('"write":'))).toBe(true);
+  await other.reload();
+  await expect(bubble(other, 'Hello from the second tab.', ASSISTANT)).toHaveCount(1, { timeout: 20_000 });
+  await expect(bubble(other, 'Asked in the second tab')).toHaveCount(1);
+});
