@@ -57,7 +57,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,txt,mp3,riv,wasm,woff2}'],
+        globPatterns: ['**/*.{js,css,html,png,webp,svg,txt,mp3,riv,wasm,woff2}'],
         globIgnores: [
           ...ON_FIRST_USE.map((prefix) => `**/assets/${prefix}*`),
           '**/vad/**',

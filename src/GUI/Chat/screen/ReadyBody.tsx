@@ -263,18 +263,7 @@ function EmptyChatPanel({ c }: { c: ChatController }) {
         bgcolor: DarkChatTheme.backgroundColor,
       }}
     >
-      <Box
-        component="img"
-        src="assets/roundIcon.png"
-        alt=""
-        sx={{
-          width: '50%',
-          maxWidth: 240,
-          aspectRatio: '1',
-          display: 'block',
-          filter: 'drop-shadow(0 8px 24px rgba(30,200,220,0.25))',
-        }}
-      />
+      <EmptyChatPicture />
       <Box
         sx={{
           ...roundBox,
@@ -290,6 +279,28 @@ function EmptyChatPanel({ c }: { c: ChatController }) {
         <LocText textKey="INITIAL_CHAT_PROMPT" textAlign="center" />
       </Box>
     </Box>
+  );
+}
+
+/** The empty chat's picture: the same drawing as a far smaller WebP where the browser takes one. */
+function EmptyChatPicture() {
+  return (
+    // The picture element adds no box: the image stays the panel's own item.
+    <picture style={{ display: 'contents' }}>
+      <source srcSet="assets/roundIcon.webp" type="image/webp" />
+      <Box
+        component="img"
+        src="assets/roundIcon.png"
+        alt=""
+        sx={{
+          width: '50%',
+          maxWidth: 240,
+          aspectRatio: '1',
+          display: 'block',
+          filter: 'drop-shadow(0 8px 24px rgba(30,200,220,0.25))',
+        }}
+      />
+    </picture>
   );
 }
 
