@@ -1,7 +1,7 @@
 import { Box, IconButton } from '@mui/material';
 import CancelIcon from '@mui/icons-material/Cancel';
 import StopCircleIcon from '@mui/icons-material/StopCircle';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Loader } from '../../Loader';
 import { SoundWaveAnim } from '../../SoundWaveAnim';
 
@@ -59,21 +59,44 @@ const cornerButton = {
 
 const leftCornerButton = { ...cornerButton, right: 'auto', left: 8 } as const;
 
+/** How long an answer may take to start before the loader shows. */
+export const LOADER_DELAY_MS = 300;
+
+/**
+ * Whether the wait has outlasted `delayMs` without the answer starting; once so, it stays so. An answer
+ * that starts sooner never mounts the loader, whose animation would only flash and then keep the main
+ * thread busy while the words come in.
+ */
+function useSlowWait(started: boolean, delayMs: number): boolean {
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    if (slow || started) return;
+    const timer = setTimeout(() => setSlow(true), delayMs);
+    return () => clearTimeout(timer);
+  }, [slow, started, delayMs]);
+  return slow;
+}
+
 /**
  * Covers the composer while an answer is pending: Stop from the start (the answer ends with what it has),
- * cancel once the wait has grown long.
+ * the loader once the answer is slow to start, cancel once the wait has grown long.
  */
 export function WaitingOverlay({
   showCancel,
   onCancel,
   showStop = false,
   onStop,
+  answerStarted = false,
+  loaderDelayMs = LOADER_DELAY_MS,
 }: {
   showCancel: boolean;
   onCancel: () => void;
   showStop?: boolean;
   onStop?: () => void;
+  answerStarted?: boolean;
+  loaderDelayMs?: number;
 }) {
+  const slow = useSlowWait(answerStarted, loaderDelayMs);
   return (
     <BottomBar testId="waiting-overlay">
       {showStop && (
@@ -82,9 +105,11 @@ export function WaitingOverlay({
         </IconButton>
       )}
       {/* The loader sizes itself to half the screen's width. */}
-      <Animation width="100%">
-        <Loader />
-      </Animation>
+      {slow && (
+        <Animation width="100%">
+          <Loader />
+        </Animation>
+      )}
       {showCancel && (
         <IconButton aria-label="Cancel" onClick={onCancel} sx={cornerButton}>
           <CancelIcon sx={{ fontSize: 30 }} />

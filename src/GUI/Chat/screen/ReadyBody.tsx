@@ -226,12 +226,17 @@ const LiveChat = memo(function LiveChat({
   );
 });
 
-/** The waiting overlay: its cancel control goes with the first piece, which redraws the chat view alone. */
+/**
+ * The waiting overlay: its cancel control goes with the first piece, which redraws the chat view alone;
+ * an answer that starts at once never shows its loader.
+ */
 function LiveWaitingOverlay({ c, showStop }: { c: ChatController; showStop: boolean }) {
   const showCancel = useSnapshotField(c, 'showCancel');
+  const answerStarted = useSnapshotField(c, 'answerStarted');
   return (
     <WaitingOverlay
       showCancel={showCancel}
+      answerStarted={answerStarted}
       onCancel={() => c.cancel()}
       showStop={showStop}
       onStop={() => c.stop()}
