@@ -218,6 +218,7 @@ function chatScreenDeps(settings: SettingsDeps, promptAdvice: PromptAdviceDeps):
     openSettings: () => import('./GUI/SettingsScreen').then((m) => m.openSettingsScreen(settings)),
     openPromptAdvice: () => import('./GUI/PromptAdviceScreen').then((m) => m.openPromptAdvice(promptAdvice)),
     isRTL: () => Localer.isRTL(),
+    isFirstStart: () => Utils.isFirst(),
   };
 }
 

@@ -187,6 +187,17 @@ describe('MyApp', () => {
     expect(screen.getByTestId('start-screen')).toBeInTheDocument();
   });
 
+  it.each([
+    { start: 'a first start', firstStart: true, panel: 1, loader: 0 },
+    { start: 'a later start', firstStart: false, panel: 0, loader: 1 },
+  ])("draws the new chat's empty panel on $start, the loader otherwise", ({ firstStart, panel, loader }) => {
+    render(<MyApp cloudReady={new Promise(() => undefined)} firstStart={firstStart} />);
+    expect(screen.getByTestId('start-screen')).toBeInTheDocument();
+    expect(screen.queryAllByTestId('start-empty-chat')).toHaveLength(panel);
+    expect(screen.queryAllByRole('progressbar', { name: 'Loading' })).toHaveLength(loader);
+    expect(screen.getByRole('textbox', { name: 'Message' })).toBeInTheDocument();
+  });
+
   it('writes one console line per changeTheme call and stays dark', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     let state: ReturnType<typeof MyApp.of> = null;

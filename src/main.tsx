@@ -62,7 +62,12 @@ export async function main(): Promise<Root | undefined> {
   const root = createRoot(document.getElementById('root')!);
   root.render(
     <StrictMode>
-      <MyApp directionCache={directionCache} cloudReady={cloud} readyHome={readyHome} />
+      <MyApp
+        directionCache={directionCache}
+        cloudReady={cloud}
+        readyHome={readyHome}
+        firstStart={Utils.isFirst()}
+      />
     </StrictMode>,
   );
   // Without the cloud platform nothing can work, so say so rather than leave the start screen up.

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 /** Where the screens' pictures go; a run beside others can point it elsewhere. */
 export const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? 'test-results/app';
@@ -39,4 +39,15 @@ export async function waitForAnswer(page: Page, prompt: string): Promise<void> {
 
 export function escape(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Holds the matching requests back until the returned function lets them go: a start-up as slow as needed. */
+export async function holdBack(target: Page | BrowserContext, url: RegExp): Promise<() => void> {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await target.route(url, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return release;
 }

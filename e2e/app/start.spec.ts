@@ -1,17 +1,37 @@
 import { test, expect } from '@playwright/test';
-import { bubble, openApp, send, shot, waitForAnswer } from './helpers';
+import { bubble, holdBack, openApp, send, shot, waitForAnswer } from './helpers';
 
-test('first start shows the loader, then the empty chat with its panel and one chat', async ({ page }) => {
+test("first start shows the new chat's empty panel at once, then the empty chat with one chat", async ({
+  page,
+}) => {
+  const release = await holdBack(page, /\/auth\/anonymous$/);
   await page.goto('/');
-  await expect(page.getByTestId('loader')).toBeVisible();
-  await shot(page, '01-loader');
+  // A first start always ends on a new, empty chat: its panel is there before the sign-up is done.
+  await expect(page.getByTestId('start-empty-chat')).toBeVisible();
+  await expect(page.getByTestId('loader')).toHaveCount(0);
+  await shot(page, '01-first-start');
+  release();
   await expect(page.getByTestId('empty-chat-panel')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('start-empty-chat')).toHaveCount(0);
   await expect(page.getByTestId('chat-count')).toContainText('1');
   await expect(page.getByTestId('chat-title')).toHaveText('New Chat');
   await expect(page.getByRole('button', { name: 'Microphone' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Tone' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Prompt advice' })).toBeVisible();
   await shot(page, '02-empty-chat');
+});
+
+test('a later start shows the loader until its chat is read', async ({ page }) => {
+  await openApp(page);
+  // Past the service worker too: the reads after the reload are held in the context.
+  const release = await holdBack(page.context(), /\/query$/);
+  await page.reload();
+  await expect(page.getByTestId('loader')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('start-empty-chat')).toHaveCount(0);
+  await shot(page, '01-loader');
+  release();
+  await expect(page.getByTestId('empty-chat-panel')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('loader')).toHaveCount(0);
 });
 
 test('a typed prompt waits, grows its answer, and both survive a reload', async ({ page }) => {

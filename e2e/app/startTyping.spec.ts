@@ -1,16 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
-import { bubble, shot } from './helpers';
-
-/** Holds the matching requests back until the returned function lets them go: a start-up as slow as needed. */
-async function holdBack(page: Page, url: RegExp): Promise<() => void> {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  await page.route(url, async (route) => {
-    await gate;
-    await route.continue();
-  });
-  return release;
-}
+import { test, expect } from '@playwright/test';
+import { bubble, holdBack, shot } from './helpers';
 
 const slowParts = [
   { name: "the conversation screen's code", url: /\/assets\/ChatHome-[^/]*\.js$/, startScreen: true },

@@ -38,13 +38,22 @@ export interface MyAppProps {
   cloudReady?: Promise<unknown>;
   /** The conversation screen when it and the client were in before the first render: drawn at once. */
   readyHome?: typeof ChatHomeView;
+  /** No account has been read on this device yet: the start screen shows the new chat's empty panel. */
+  firstStart?: boolean;
 }
 
 // A client that failed to start leaves the start screen up: start-up says why in place of the shell.
 const never = new Promise<never>(() => undefined);
 
 /** The app shell. Its theme mode is always dark; the light theme exists for completeness. */
-export function MyApp({ home, services: given, directionCache, cloudReady, readyHome }: MyAppProps) {
+export function MyApp({
+  home,
+  services: given,
+  directionCache,
+  cloudReady,
+  readyHome,
+  firstStart,
+}: MyAppProps) {
   const [themeMode, setThemeMode] = useState<'dark' | 'light'>('dark');
   const [, setBuild] = useState(0);
   const changeTheme = useCallback(() => {
@@ -102,7 +111,7 @@ export function MyApp({ home, services: given, directionCache, cloudReady, ready
                 (Home ? (
                   <Home getShell={getShell} composerText={composerText} />
                 ) : (
-                  <StartScreen composerText={composerText} />
+                  <StartScreen composerText={composerText} firstStart={firstStart} />
                 ))}
             </div>
             <AlertHost />

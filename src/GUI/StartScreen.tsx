@@ -4,6 +4,7 @@ import { ComposerFrame, DarkChatTheme, type TextEditingController } from '../Cha
 import { Localer } from '../Utils/Localer';
 import { TitleBar } from './Chat/screen/TitleBar';
 import { Loader } from './Loader';
+import { EmptyChatLook } from './Chat/screen/EmptyChat';
 
 const nothing = () => undefined;
 // The conversation screen's own breakpoint: wider windows show the chat list beside the chat.
@@ -47,7 +48,14 @@ export function StartComposer({ text }: { text: TextEditingController }) {
  * own loading look, with a composer that takes typing already. Its title bar is inert: nothing behind it
  * answers yet.
  */
-export function StartScreen({ composerText }: { composerText: TextEditingController }) {
+export function StartScreen({
+  composerText,
+  firstStart = false,
+}: {
+  composerText: TextEditingController;
+  /** No account has been read on this device yet: the chat will be a new, empty one. */
+  firstStart?: boolean;
+}) {
   const wide = useMediaQuery(WIDE, { noSsr: true });
   return (
     <Box data-testid="start-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -63,11 +71,22 @@ export function StartScreen({ composerText }: { composerText: TextEditingControl
         />
       </div>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: DarkChatTheme.backgroundColor }}>
-        <Box sx={{ position: 'absolute', inset: 0 }}>
-          <Loader />
-        </Box>
+        <StartBody firstStart={firstStart} />
         <StartComposer text={composerText} />
       </Box>
+    </Box>
+  );
+}
+
+/**
+ * The chat area before the chat is read: the loader, or on a first start the new chat's own empty panel
+ * at once (a first start always ends on it).
+ */
+export function StartBody({ firstStart }: { firstStart: boolean }) {
+  if (firstStart) return <EmptyChatLook testId="start-empty-chat" />;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      <Loader />
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { renderWithServices } from '../testing/renderWithServices';
+import { createAppServices } from '../../compositionRoot';
 import { ChatController } from './ChatController';
 import { ChatPage } from './ChatPage';
 import { streamingMessage } from './streamingMessage';
@@ -27,7 +28,11 @@ const settle = async () => {
 it('drives a typed prompt from the composer through the waiting state to the stored answer', async () => {
   const w = makeFakeDeps();
   const c = new ChatController(w.deps);
-  renderWithServices(<ChatPage controller={c} />);
+  // A device that has started before: the loader until the chat is read.
+  const services = createAppServices();
+  renderWithServices(<ChatPage controller={c} />, {
+    chatScreen: { ...services.chatScreen, isFirstStart: () => false },
+  });
   expect(screen.getByTestId('home-screen')).toBeInTheDocument();
   expect(screen.getByTestId('loader')).toBeInTheDocument();
 

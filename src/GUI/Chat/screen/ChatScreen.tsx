@@ -4,7 +4,7 @@ import MicIcon from '@mui/icons-material/Mic';
 import StopCircleIcon from '@mui/icons-material/StopCircle';
 import { DarkChatTheme, TextMessage, type InputOptions, type Message } from '../../../Chat';
 import { Loader } from '../../Loader';
-import { StartComposer } from '../../StartScreen';
+import { StartBody, StartComposer } from '../../StartScreen';
 import { LocText } from '../../LocText';
 import { PageHost } from '../../navigation';
 import { AI_MODE, MODE, SPEAK_MODE, type ChatController } from '../ChatController';
@@ -68,6 +68,8 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
   const [sheet, setSheet] = useState<Sheet>({ kind: 'none' });
   const [tone, setTone] = useState(() => deps.getTone());
   const rtl = deps.isRTL();
+  // Asked once: the answer changes as soon as the user record is read, before the chat is.
+  const [firstStart] = useState(() => deps.isFirstStart?.() ?? false);
   // The phone layout up to about 600 px; wider windows keep the chat history open beside the chat.
   const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
   const closeSheet = () => setSheet({ kind: 'none' });
@@ -158,14 +160,18 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
           {/* Until the chat is up, the composer takes typing already; nothing is sent from it. */}
           {snap.mode === MODE.loading ? (
             <>
-              <CentredLoader offline={snap.offline} onRetry={() => c.retryConnection()} />
+              {snap.offline || !firstStart ? (
+                <CentredLoader offline={snap.offline} onRetry={() => c.retryConnection()} />
+              ) : (
+                <StartBody firstStart />
+              )}
               <StartComposer text={composer} />
             </>
           ) : (
             <Suspense
               fallback={
                 <>
-                  <CentredLoader />
+                  {firstStart ? <StartBody firstStart /> : <CentredLoader />}
                   <StartComposer text={composer} />
                 </>
               }

@@ -13,4 +13,6 @@ export interface ChatScreenDeps {
   /** Resolves with the chosen prompt, or undefined when the user went back. */
   openPromptAdvice(): Promise<string | undefined>;
   isRTL(): boolean;
+  /** No user record has been read on this device yet: the chat being loaded is a new, empty one. */
+  isFirstStart?(): boolean;
 }

@@ -36,6 +36,7 @@ import { Localer } from '../../../Utils/Localer';
 import { SpeakingOverlay, WaitingOverlay } from './Overlays';
 import { useKeepSpokenInView, useSentenceReader } from './SpokenSentences';
 import { ToneIcon } from './ToneIcon';
+import { EmptyChatLook, roundBox } from './EmptyChat';
 import { useMessages, useSnapshotField, useSnapshotFields } from './screenSnapshot';
 
 const textMessageOptions: TextMessageOptions = {
@@ -48,13 +49,6 @@ const textMessageOptions: TextMessageOptions = {
 
 // Screen readers name each bubble by its author.
 const authorName = (_author: unknown, own: boolean) => (own ? Localer.str('You') : PRODUCT_NAME);
-
-export const roundBox = {
-  bgcolor: alpha('#000', 0.35),
-  borderRadius: 3,
-  backdropFilter: 'blur(6px)',
-  border: `1px solid ${alpha('#fff', 0.08)}`,
-} as const;
 
 /** A status line over the chat: just under the newest question, above the composer. */
 const notice = {
@@ -250,63 +244,7 @@ function LiveAnnouncer({ c }: { c: ChatController }) {
 
 function EmptyChatPanel({ c }: { c: ChatController }) {
   const empty = useSyncExternalStore(c.subscribe, () => c.getSnapshot().messages.length === 0);
-  if (!empty) return null;
-  return (
-    <Box
-      data-testid="empty-chat-panel"
-      sx={{
-        position: 'absolute',
-        inset: '0 0 64px 0',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 3,
-        pointerEvents: 'none',
-        px: 3,
-        // Covers the chat view's own empty-state line.
-        bgcolor: DarkChatTheme.backgroundColor,
-      }}
-    >
-      <EmptyChatPicture />
-      <Box
-        sx={{
-          ...roundBox,
-          px: 2.5,
-          py: 1.5,
-          maxWidth: 320,
-          textAlign: 'center',
-          fontSize: 15,
-          lineHeight: 1.5,
-          color: alpha('#fff', 0.9),
-        }}
-      >
-        <LocText textKey="INITIAL_CHAT_PROMPT" textAlign="center" />
-      </Box>
-    </Box>
-  );
-}
-
-/** The empty chat's picture: the same drawing as a far smaller WebP where the browser takes one. */
-function EmptyChatPicture() {
-  return (
-    // The picture element adds no box: the image stays the panel's own item.
-    <picture style={{ display: 'contents' }}>
-      <source srcSet="assets/roundIcon.webp" type="image/webp" />
-      <Box
-        component="img"
-        src="assets/roundIcon.png"
-        alt=""
-        sx={{
-          width: '50%',
-          maxWidth: 240,
-          aspectRatio: '1',
-          display: 'block',
-          filter: 'drop-shadow(0 8px 24px rgba(30,200,220,0.25))',
-        }}
-      />
-    </picture>
-  );
+  return empty ? <EmptyChatLook testId="empty-chat-panel" /> : null;
 }
 
 /** The function last given, behind one that stays the same object. */
