@@ -1,4 +1,4 @@
-import { lazy, Suspense, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 import { Box, Button, Fab, useMediaQuery } from '@mui/material';
 import MicIcon from '@mui/icons-material/Mic';
 import StopCircleIcon from '@mui/icons-material/StopCircle';
@@ -7,13 +7,13 @@ import { Loader } from '../../Loader';
 import { StartBody, StartComposer } from '../../StartScreen';
 import { LocText } from '../../LocText';
 import { PageHost } from '../../navigation';
-import { AI_MODE, MODE, SPEAK_MODE, type ChatController } from '../ChatController';
+import { MODE, type ChatController } from '../ChatController';
 import { useService } from '../../AppServices';
 import type { ChatScreenDeps } from './ChatScreenDeps';
 import type { Sheet } from './ScreenSheets';
 import { TitleBar } from './TitleBar';
 import { HandsFreeControl } from './HandsFreeControl';
-import { useScreenSnapshot } from './screenSnapshot';
+import { useMicShown, useScreenSnapshot } from './screenSnapshot';
 
 // What the first frame does not show loads meanwhile, while the user is being signed in.
 const readyBody = import('./ReadyBody');
@@ -51,6 +51,32 @@ function CentredLoader({ offline = false, onRetry }: { offline?: boolean; onRetr
   );
 }
 
+/**
+ * The microphone button over the composer. It follows the composer's text and the waiting state itself,
+ * so neither typing nor a send redraws the screen for it.
+ */
+function MicButton({ c, listening }: { c: ChatController; listening: boolean }) {
+  if (!useMicShown(c)) return null;
+  return (
+    <Fab
+      color="primary"
+      aria-label={listening ? 'Stop listening' : 'Microphone'}
+      onClick={() => void c.micPressed()}
+      sx={{
+        position: 'absolute',
+        bottom: 'calc(4px + env(safe-area-inset-bottom, 0px))',
+        // Mirrored with the rest of the styles: bottom left in right-to-left locales.
+        right: 12,
+        zIndex: 4,
+        bgcolor: listening ? '#e0445a' : DarkChatTheme.primaryColor,
+        '&:hover': { bgcolor: listening ? '#c73a4e' : '#5d50d6' },
+      }}
+    >
+      {listening ? <StopCircleIcon sx={{ fontSize: 35 }} /> : <MicIcon sx={{ fontSize: 35 }} />}
+    </Fab>
+  );
+}
+
 export interface ChatScreenProps {
   controller: ChatController;
   deps?: ChatScreenDeps;
@@ -61,8 +87,6 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
   const deps = useService('chatScreen', given);
   const snap = useScreenSnapshot(c);
   const composer = c.textController;
-  // Only whether the composer is empty matters here, so typing does not redraw the screen.
-  const composerEmpty = useSyncExternalStore(composer.subscribe, () => composer.text.trim() === '');
   const capture = useRef<HTMLDivElement>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheet, setSheet] = useState<Sheet>({ kind: 'none' });
@@ -91,11 +115,6 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
     console.log(text);
     c.textController.text = text;
   };
-
-  const waiting = snap.aiMode === AI_MODE.loading;
-  const speaking = snap.speakMode === SPEAK_MODE.speaking;
-  // Blanks alone are nothing to send: the microphone stays on offer.
-  const showMic = !waiting && !speaking && (composerEmpty || snap.isListening);
 
   const inputOptions: InputOptions = {
     inputClearMode: 'always',
@@ -181,7 +200,6 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
                 controller={c}
                 captureRef={capture}
                 rtl={rtl}
-                micShown={showMic}
                 tone={tone}
                 inputOptions={inputOptions}
                 onMessage={openMenu}
@@ -189,28 +207,7 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
                 onPromptAdvice={() => void openPromptAdvice()}
               />
               {/* Inside the body's boundary: no microphone over the loader while the body loads. */}
-              {showMic && (
-                <Fab
-                  color="primary"
-                  aria-label={snap.isListening ? 'Stop listening' : 'Microphone'}
-                  onClick={() => void c.micPressed()}
-                  sx={{
-                    position: 'absolute',
-                    bottom: 'calc(4px + env(safe-area-inset-bottom, 0px))',
-                    // Mirrored with the rest of the styles: bottom left in right-to-left locales.
-                    right: 12,
-                    zIndex: 4,
-                    bgcolor: snap.isListening ? '#e0445a' : DarkChatTheme.primaryColor,
-                    '&:hover': { bgcolor: snap.isListening ? '#c73a4e' : '#5d50d6' },
-                  }}
-                >
-                  {snap.isListening ? (
-                    <StopCircleIcon sx={{ fontSize: 35 }} />
-                  ) : (
-                    <MicIcon sx={{ fontSize: 35 }} />
-                  )}
-                </Fab>
-              )}
+              <MicButton c={c} listening={snap.isListening} />
               <HandsFreeControl state={snap.handsFree} rtl={rtl} onToggle={() => void c.toggleHandsFree()} />
             </Suspense>
           )}

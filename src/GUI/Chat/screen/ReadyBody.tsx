@@ -37,7 +37,7 @@ import { SpeakingOverlay, WaitingOverlay } from './Overlays';
 import { useKeepSpokenInView, useSentenceReader } from './SpokenSentences';
 import { ToneIcon } from './ToneIcon';
 import { EmptyChatLook, roundBox } from './EmptyChat';
-import { useMessages, useSnapshotField, useSnapshotFields } from './screenSnapshot';
+import { useMessages, useMicShown, useSnapshotField, useSnapshotFields } from './screenSnapshot';
 
 const textMessageOptions: TextMessageOptions = {
   // The text can be selected and copied (long press, mouse); taps on the bubble still work.
@@ -69,8 +69,6 @@ export interface ReadyBodyProps {
   controller: ChatController;
   captureRef: RefObject<HTMLDivElement | null>;
   rtl: boolean;
-  /** Whether the microphone button is showing over the composer. */
-  micShown: boolean;
   tone: number;
   inputOptions: InputOptions;
   onMessage: (message: Message) => void;
@@ -92,7 +90,6 @@ interface ChatLayerProps {
   c: ChatController;
   captureRef: RefObject<HTMLDivElement | null>;
   rtl: boolean;
-  micShown: boolean;
   /** The chat shown: a chat opened anew gets a new announcer. */
   chatKey: string;
   user: ChatSnapshot['user'];
@@ -119,13 +116,13 @@ const ChatLayer = memo(function ChatLayer({
   c,
   captureRef,
   rtl,
-  micShown,
   chatKey,
   user,
   inputOptions,
   onMessage,
 }: ChatLayerProps) {
   const [l10n] = useState(localChatL10n);
+  const micShown = useMicShown(c);
   const voice = useSnapshotFields(c, VOICE_FIELDS);
   const speaking = voice.speakMode === SPEAK_MODE.speaking;
   const spokenId = voice.spokenMessageId;
@@ -220,13 +217,21 @@ const LiveChat = memo(function LiveChat({
   );
 });
 
+const WAITING_FIELDS = [
+  'aiMode',
+  'showStop',
+  'showCancel',
+  'answerStarted',
+] as const satisfies readonly (keyof ChatSnapshot)[];
+
 /**
- * The waiting overlay: its cancel control goes with the first piece, which redraws the chat view alone;
- * an answer that starts at once never shows its loader.
+ * The waiting overlay, while an answer is pending. It follows the waiting state itself, so neither a send
+ * nor the first piece (its cancel control goes) redraws the screen; an answer that starts at once never
+ * shows its loader.
  */
-function LiveWaitingOverlay({ c, showStop }: { c: ChatController; showStop: boolean }) {
-  const showCancel = useSnapshotField(c, 'showCancel');
-  const answerStarted = useSnapshotField(c, 'answerStarted');
+function LiveWaitingOverlay({ c }: { c: ChatController }) {
+  const { aiMode, showStop, showCancel, answerStarted } = useSnapshotFields(c, WAITING_FIELDS);
+  if (aiMode !== AI_MODE.loading) return null;
   return (
     <WaitingOverlay
       showCancel={showCancel}
@@ -235,6 +240,27 @@ function LiveWaitingOverlay({ c, showStop }: { c: ChatController; showStop: bool
       showStop={showStop}
       onStop={() => c.stop()}
     />
+  );
+}
+
+/** Retry under a failed answer; it follows the failure itself, as a send does not redraw the screen. */
+function FailedAnswerNotice({ c }: { c: ChatController }) {
+  const failed = useSnapshotField(c, 'failedQuestionId') !== undefined;
+  const ready = useSnapshotField(c, 'aiMode') === AI_MODE.ready;
+  if (!failed || !ready) return null;
+  return (
+    <Box
+      data-testid="failed-answer"
+      role="status"
+      sx={{ ...notice, display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}
+    >
+      <Box sx={{ flex: 1 }}>
+        <LocText textKey="There was an error, please try again." />
+      </Box>
+      <Button size="small" onClick={() => void c.retry()}>
+        <LocText textKey="Retry" />
+      </Button>
+    </Box>
   );
 }
 
@@ -300,7 +326,6 @@ export function ReadyBody({
   controller: c,
   captureRef,
   rtl,
-  micShown,
   tone,
   inputOptions,
   onMessage,
@@ -321,7 +346,6 @@ export function ReadyBody({
         c={c}
         captureRef={captureRef}
         rtl={rtl}
-        micShown={micShown}
         chatKey={snap.currentChat?.id ?? ''}
         user={snap.user}
         inputOptions={options}
@@ -336,22 +360,9 @@ export function ReadyBody({
         </Box>
       )}
 
-      {snap.failedQuestionId !== undefined && snap.aiMode === AI_MODE.ready && (
-        <Box
-          data-testid="failed-answer"
-          role="status"
-          sx={{ ...notice, display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}
-        >
-          <Box sx={{ flex: 1 }}>
-            <LocText textKey="There was an error, please try again." />
-          </Box>
-          <Button size="small" onClick={() => void c.retry()}>
-            <LocText textKey="Retry" />
-          </Button>
-        </Box>
-      )}
+      <FailedAnswerNotice c={c} />
 
-      {snap.aiMode === AI_MODE.loading && <LiveWaitingOverlay c={c} showStop={snap.showStop} />}
+      <LiveWaitingOverlay c={c} />
       {snap.speakMode === SPEAK_MODE.speaking && <SpeakingOverlay onStop={() => c.stopSpeaking()} />}
     </>
   );

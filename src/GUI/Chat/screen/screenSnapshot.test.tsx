@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { TextEditingController } from '../../../Chat/models/text_editing_controller';
 import { act, render } from '@testing-library/react';
 import type { ChatSnapshot } from '../ChatController';
-import { useMessages, useScreenSnapshot, useSnapshotFields, type SnapshotSource } from './screenSnapshot';
+import {
+  useMessages,
+  useMicShown,
+  useScreenSnapshot,
+  useSnapshotFields,
+  type SnapshotSource,
+} from './screenSnapshot';
 
 /** A controller's store side: each `publish` is a redraw with some fields changed. */
 function source(first: Partial<ChatSnapshot>) {
@@ -19,15 +26,31 @@ function source(first: Partial<ChatSnapshot>) {
 }
 
 describe('the screen snapshot', () => {
-  it('is drawn again for every change but those of a growing answer, which only their own readers follow', () => {
-    const s = source({ spokenMessageId: undefined, readAloudIds: [] } as Partial<ChatSnapshot>);
+  it('is drawn again for every change but those of a send and its answer, which only their own readers follow', () => {
+    const s = source({
+      spokenMessageId: undefined,
+      readAloudIds: [],
+      speakMode: 'idle',
+      showStop: false,
+    } as Partial<ChatSnapshot>);
     const frames: ChatSnapshot[] = [];
+    const waits: Array<Pick<ChatSnapshot, 'aiMode' | 'showStop'>> = [];
+    const WAIT = ['aiMode', 'showStop'] as const;
     const lists: unknown[] = [];
     const voices: Array<Pick<ChatSnapshot, 'spokenMessageId' | 'readAloudIds'>> = [];
     const VOICE = ['spokenMessageId', 'readAloudIds'] as const;
     function Frame() {
       frames.push(useScreenSnapshot(s));
-      return <List />;
+      return (
+        <>
+          <List />
+          <Overlay />
+        </>
+      );
+    }
+    function Overlay() {
+      waits.push(useSnapshotFields(s, WAIT));
+      return null;
     }
     function List() {
       lists.push(useMessages(s));
@@ -36,7 +59,16 @@ describe('the screen snapshot', () => {
     }
     render(<Frame />);
     const cases: Array<{ change: Partial<ChatSnapshot>; frameDrawn: boolean }> = [
-      { change: { aiMode: 'loading' } as Partial<ChatSnapshot>, frameDrawn: true },
+      // The send: the question's row, the waiting state with its timer and Stop.
+      {
+        change: {
+          messages: ['question'],
+          aiMode: 'loading',
+          answerTimerRunning: true,
+          showStop: true,
+        } as unknown as Partial<ChatSnapshot>,
+        frameDrawn: false,
+      },
       // The first piece: the row, the answer started and the voice taking it up.
       {
         change: {
@@ -49,9 +81,11 @@ describe('the screen snapshot', () => {
       },
       { change: { messages: ['piece 1 2'] } as unknown as Partial<ChatSnapshot>, frameDrawn: false },
       {
-        change: { messages: ['final'], aiMode: 'ready' } as unknown as Partial<ChatSnapshot>,
-        frameDrawn: true,
+        change: { messages: ['final'], aiMode: 'ready', showStop: false } as unknown as Partial<ChatSnapshot>,
+        frameDrawn: false,
       },
+      // Read aloud: the speaking overlay is the frame's.
+      { change: { speakMode: 'speaking' } as Partial<ChatSnapshot>, frameDrawn: true },
     ];
     for (const { change, frameDrawn } of cases) {
       const [framesBefore, listsBefore] = [frames.length, lists.length];
@@ -63,7 +97,36 @@ describe('the screen snapshot', () => {
         spokenMessageId: s.getSnapshot().spokenMessageId,
         readAloudIds: s.getSnapshot().readAloudIds,
       });
-      expect(frames.at(-1)!.aiMode).toBe(s.getSnapshot().aiMode);
+      expect(waits.at(-1)).toEqual({ aiMode: s.getSnapshot().aiMode, showStop: s.getSnapshot().showStop });
+      expect(frames.at(-1)!.speakMode).toBe(s.getSnapshot().speakMode);
     }
   });
+});
+
+describe('the microphone button', () => {
+  it.each([
+    { name: 'an empty composer', text: '', state: {}, shown: true },
+    { name: 'blanks alone', text: '  ', state: {}, shown: true },
+    { name: 'text to send', text: 'Hi', state: {}, shown: false },
+    { name: 'listening, over recognised text', text: 'Hi', state: { isListening: true }, shown: true },
+    { name: 'an answer pending', text: '', state: { aiMode: 'loading' }, shown: false },
+    { name: 'an answer spoken', text: '', state: { speakMode: 'speaking' }, shown: false },
+  ] as Array<{ name: string; text: string; state: Partial<ChatSnapshot>; shown: boolean }>)(
+    'with $name: shown $shown, and it follows the composer',
+    ({ text, state, shown }) => {
+      const s = Object.assign(source({ speakMode: 'idle', isListening: false, ...state }), {
+        textController: new TextEditingController(),
+      });
+      const seen: boolean[] = [];
+      function Mic() {
+        seen.push(useMicShown(s));
+        return null;
+      }
+      render(<Mic />);
+      act(() => (s.textController.text = text));
+      expect(seen.at(-1)).toBe(shown);
+      act(() => s.textController.clear());
+      expect(seen.at(-1)).toBe(!state.aiMode && !state.speakMode);
+    },
+  );
 });

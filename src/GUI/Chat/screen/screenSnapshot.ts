@@ -1,5 +1,5 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { ChatSnapshot } from '../ChatController';
+import { AI_MODE, SPEAK_MODE, type ChatSnapshot } from '../ChatController';
 
 /** What the screen reads of the controller. */
 export interface SnapshotSource {
@@ -8,12 +8,17 @@ export interface SnapshotSource {
 }
 
 /**
- * What changes as an answer comes in: the messages at each piece; with the first piece, whether the answer
- * has started (the waiting overlay's cancel control goes) and the voice taking it up; then the sentence
- * being read. The parts that show them read them themselves.
+ * What a send and its answer change: with the send, the new row, the waiting state with its timer and
+ * Stop control, a failed answer's Retry gone (and back with a failure); the messages at each piece; with
+ * the first piece, whether the answer has started (the waiting overlay's cancel control goes) and the voice
+ * taking it up; then the sentence being read. The parts that show them read them themselves.
  */
 const FOLLOWED_APART: ReadonlySet<keyof ChatSnapshot> = new Set([
   'messages',
+  'aiMode',
+  'answerTimerRunning',
+  'showStop',
+  'failedQuestionId',
   'answerStarted',
   'showCancel',
   'spokenMessageId',
@@ -30,10 +35,10 @@ function sameButFollowedApart(a: ChatSnapshot, b: ChatSnapshot): boolean {
 }
 
 /**
- * The snapshot for the screen's frame: a change of the messages alone (each piece of a streamed answer,
- * the first one included) keeps the former object, so the title bar, drawer and buttons are not drawn
- * again for it. Those fields may be behind in it: the chat view reads the messages with `useMessages` and
- * the voice's fields with `useSnapshotFields`, the waiting overlay its cancel control with `useSnapshotField`.
+ * The snapshot for the screen's frame: a send, and each piece of its streamed answer, keep the former
+ * object, so the title bar, drawer and buttons are not drawn again for them. Those fields may be behind in
+ * it: the chat view reads the messages with `useMessages` and the voice's fields with `useSnapshotFields`,
+ * the waiting overlay and the failed-answer notice their own fields, the microphone button `useMicShown`.
  */
 export function useScreenSnapshot(c: SnapshotSource): ChatSnapshot {
   const kept = useRef<ChatSnapshot | undefined>(undefined);
@@ -74,4 +79,26 @@ export function useSnapshotFields<K extends keyof ChatSnapshot>(
     return (kept.current = next);
   }, [c, keys]);
   return useSyncExternalStore(c.subscribe, get, get);
+}
+
+/** What `useMicShown` reads besides the snapshot: the composer's text. */
+export interface ComposerSource extends SnapshotSource {
+  readonly textController: { subscribe(listener: () => void): () => void; readonly text: string };
+}
+
+const MIC_FIELDS = ['aiMode', 'speakMode', 'isListening'] as const satisfies readonly (keyof ChatSnapshot)[];
+
+/**
+ * Whether the microphone button shows: not while an answer is pending or spoken; while listening (as its
+ * stop control) or while the composer holds nothing but blanks.
+ */
+export function useMicShown(c: ComposerSource): boolean {
+  const composer = c.textController;
+  const empty = useSyncExternalStore(
+    composer.subscribe,
+    () => composer.text.trim() === '',
+    () => composer.text.trim() === '',
+  );
+  const f = useSnapshotFields(c, MIC_FIELDS);
+  return f.aiMode !== AI_MODE.loading && f.speakMode !== SPEAK_MODE.speaking && (empty || f.isListening);
 }
