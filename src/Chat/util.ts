@@ -67,8 +67,9 @@ export function getMessageWidth(areaWidth: number, isOwn: boolean): number {
   return Math.floor(Math.min(areaWidth * (isOwn ? 0.78 : 0.72), 440));
 }
 
-// RGI_Emoji counts a text-style symbol such as © only with its U+FE0F.
-const EMOJI_ONLY = emojiOnlyPattern();
+// RGI_Emoji counts a text-style symbol such as © only with its U+FE0F. Built at first use: compiling the
+// set takes milliseconds of the main thread, which the app's start-up has better uses for.
+let emojiOnly: RegExp | undefined;
 
 export function emojiOnlyPattern(
   makeRegExp = (source: string, flags: string) => new RegExp(source, flags),
@@ -83,7 +84,8 @@ export function emojiOnlyPattern(
 
 /** Whether the whole text, untrimmed, is one or more emoji and nothing else. */
 export function isConsistsOfEmojis(message: TextMessage | { text: string }): boolean {
-  return EMOJI_ONLY.test(message.text);
+  emojiOnly ??= emojiOnlyPattern();
+  return emojiOnly.test(message.text);
 }
 
 const LINK_SCHEMES = new Set(['http:', 'https:', 'ftp:', 'mailto:']);
