@@ -17,6 +17,25 @@ function canAnimate(el: HTMLElement | null): el is HTMLElement {
   return el !== null && typeof el.animate === 'function';
 }
 
+/** Whether a height can be animated to and from `auto` (interpolate-size). */
+function keywordSizes(): boolean {
+  return (
+    typeof CSS !== 'undefined' &&
+    typeof CSS.supports === 'function' &&
+    CSS.supports('interpolate-size', 'allow-keywords')
+  );
+}
+
+/**
+ * The element's own height as a keyframe. `auto` where the browser can animate to it: nothing is measured
+ * in the commit (no forced layout before the frame), and a row that grows while it enters is not clipped.
+ */
+function naturalHeight(el: HTMLElement): string {
+  if (!keywordSizes()) return `${el.scrollHeight}px`;
+  el.style.setProperty('interpolate-size', 'allow-keywords');
+  return 'auto';
+}
+
 /** Animates its height (content pinned to the top edge) with the Web Animations API where there is one. */
 export function SizeTransition({ enter, leave, durationMs = SLOT_ANIMATION_MS, children, style }: Props) {
   const ref = useRef<HTMLDivElement>(null);
@@ -27,7 +46,7 @@ export function SizeTransition({ enter, leave, durationMs = SLOT_ANIMATION_MS, c
     const el = ref.current;
     if (!enterOnMount.current || !canAnimate(el)) return;
     el.style.overflow = 'hidden';
-    const a = el.animate([{ height: '0px' }, { height: `${el.scrollHeight}px` }], {
+    const a = el.animate([{ height: '0px' }, { height: naturalHeight(el) }], {
       duration: duration.current,
       easing: EASE_OUT_QUAD,
     });
@@ -41,7 +60,7 @@ export function SizeTransition({ enter, leave, durationMs = SLOT_ANIMATION_MS, c
     el.style.overflow = 'hidden';
     const a = el.animate(
       [
-        { height: `${el.scrollHeight}px`, opacity: 1 },
+        { height: naturalHeight(el), opacity: 1 },
         { height: '0px', opacity: 0 },
       ],
       { duration: duration.current, easing: EASE_IN_QUAD, fill: 'forwards' },
