@@ -36,3 +36,23 @@ for (const { name, url, startScreen } of slowParts) {
     await expect(composer).toHaveValue('');
   });
 }
+
+test("the composer drawn at the start has the real one's place and size for the same text, growing with it", async ({
+  page,
+}) => {
+  const release = await holdBack(page, /\/assets\/ChatHome-[^/]*\.js$/);
+  await page.goto('/');
+  const early = page.getByTestId('start-composer');
+  const oneLine = (await early.boundingBox())!;
+  await page
+    .getByRole('textbox', { name: 'Message' })
+    .fill('A question long enough to take three lines. '.repeat(2));
+  const grown = (await early.boundingBox())!;
+  expect(grown.height).toBeGreaterThan(oneLine.height + 20);
+  release();
+  const composer = page.getByTestId('composer');
+  await expect(composer).toBeVisible({ timeout: 20_000 });
+  const real = (await composer.boundingBox())!;
+  for (const side of ['x', 'y', 'width', 'height'] as const)
+    expect(Math.abs(real[side] - grown[side])).toBeLessThan(2);
+});
