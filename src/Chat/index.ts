@@ -18,6 +18,7 @@ export { InheritedL10n, useInheritedL10n } from './widgets/state/inherited_l10n'
 export {
   InheritedSpokenSentence,
   useSpokenSentence,
+  useSpokenNow,
   type SentenceReader,
   type SpokenSentence,
 } from './widgets/state/spoken_sentence';

@@ -25,6 +25,7 @@ import {
   type PartialText,
   type SpokenSentence,
   type TextMessageOptions,
+  useSpokenNow,
 } from '../../../Chat';
 import { LocText } from '../../LocText';
 import { localChatL10n } from '../../localTexts';
@@ -136,7 +137,6 @@ const ChatLayer = memo(function ChatLayer({
         : undefined,
     [speaking, spokenId, spokenText, voice.spokenSentence],
   );
-  useKeepSpokenInView(captureRef, spoken);
   const reader = useSentenceReader(voice, c);
   const send = useCallback((p: PartialText) => void c._handleSendPressed(p), [c]);
   const composer = useMemo(() => <Input onSendPressed={send} options={inputOptions} />, [send, inputOptions]);
@@ -159,6 +159,7 @@ const ChatLayer = memo(function ChatLayer({
       >
         <InheritedSpokenSentence value={spoken} reader={reader}>
           <LiveChat c={c} user={user} l10n={l10n} composer={composer} send={send} onMessage={onMessage} />
+          <KeepSpokenInView root={captureRef} />
         </InheritedSpokenSentence>
       </Box>
 
@@ -169,6 +170,12 @@ const ChatLayer = memo(function ChatLayer({
     </>
   );
 });
+
+/** Follow along: under the bubbles' provider, so it looks for the mark once the bubbles have drawn it. */
+function KeepSpokenInView({ root }: { root: RefObject<HTMLElement | null> }) {
+  useKeepSpokenInView(root, useSpokenNow());
+  return null;
+}
 
 /** The chat view: the one part drawn again at each piece of a growing answer. */
 const LiveChat = memo(function LiveChat({
