@@ -82,10 +82,16 @@ export function emojiOnlyPattern(
   }
 }
 
+// No emoji holds an ASCII character but the keycaps' # * 0-9: a text with any other (a word, a space) is
+// answered without the pattern, so the first message of a session does not wait for its compiling.
+const NEVER_IN_EMOJI = /[\0-"$-)+-/:-\x7f]/;
+
 /** Whether the whole text, untrimmed, is one or more emoji and nothing else. */
 export function isConsistsOfEmojis(message: TextMessage | { text: string }): boolean {
+  const { text } = message;
+  if (text === '' || NEVER_IN_EMOJI.test(text)) return false;
   emojiOnly ??= emojiOnlyPattern();
-  return emojiOnly.test(message.text);
+  return emojiOnly.test(text);
 }
 
 const LINK_SCHEMES = new Set(['http:', 'https:', 'ftp:', 'mailto:']);

@@ -35,7 +35,7 @@ import { AnswerAnnouncer } from './AnswerAnnouncer';
 import { PRODUCT_NAME } from '../../../product';
 import { Localer } from '../../../Utils/Localer';
 import { SpeakingOverlay, WaitingOverlay } from './Overlays';
-import { useKeepSpokenInView, useSentenceReader } from './SpokenSentences';
+import { useKeepSpokenInView, useSentenceReader, warmSentenceCut } from './SpokenSentences';
 import { ToneIcon } from './ToneIcon';
 import { EmptyChatLook, roundBox } from './EmptyChat';
 import { useMessages, useMicShown, useSnapshotField, useSnapshotFields } from './screenSnapshot';
@@ -341,6 +341,8 @@ export function ReadyBody({
 }: ReadyBodyProps) {
   // The conversation is up: the animation runtime may follow once its first pictures are in.
   useEffect(() => allowRiveRuntime(RIVE_AFTER_READY_MS), []);
+  // The first answer's first piece does not load the sentence rules for the voice.
+  useEffect(() => warmSentenceCut(), []);
   // The screen makes its callbacks anew at each draw: the parts that keep them are not drawn again for it.
   const stableTone = useSteady(onTone);
   const stablePromptAdvice = useSteady(onPromptAdvice);

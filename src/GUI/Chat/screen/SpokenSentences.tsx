@@ -10,6 +10,20 @@ export function sentencesOfMessage(text: string): string[] {
 }
 
 /**
+ * Cuts a short text once the screen is idle: the first cut of a session loads the sentence rules, which
+ * would otherwise fall on the first piece of the first answer. Returns the cancel.
+ */
+export function warmSentenceCut(): () => void {
+  const run = () => void sentencesOfMessage('Hello there. How are you?');
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 1000);
+  return () => clearTimeout(id);
+}
+
+/**
  * The bubbles' sentence controls: the messages read aloud read from a tapped sentence; the one being
  * read now uses the sentences it is being read in.
  */
