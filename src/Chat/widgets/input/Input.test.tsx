@@ -34,6 +34,17 @@ describe('Input', () => {
     expect(document.activeElement).toBe(field);
   });
 
+  it('leaves the focus in the field all through a press on the send button', async () => {
+    const { field, onSendPressed } = setup();
+    await userEvent.type(field, 'hello');
+    const blur = vi.fn();
+    field.addEventListener('blur', blur);
+    await userEvent.click(sendButton()!);
+    expect(onSendPressed).toHaveBeenCalledTimes(1);
+    expect(blur).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(field);
+  });
+
   it('keeps the focus in the field after a send from the keyboard on the send button', async () => {
     const { field } = setup();
     await userEvent.type(field, 'hello');

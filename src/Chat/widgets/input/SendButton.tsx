@@ -13,6 +13,9 @@ export function SendButton({ onPressed }: { onPressed: () => void }) {
       <IconButton
         aria-label={l10n.sendButtonAccessibilityLabel}
         onClick={onPressed}
+        // A press leaves the focus in the text field: no blur and focus again around each send (the
+        // on-screen keyboard stays, and the field is not redrawn for a blur before the send leaves).
+        onMouseDown={(e) => e.preventDefault()}
         sx={{
           width: 48,
           height: 48,
