@@ -12,6 +12,7 @@ import { Utils } from './Utils/Utils';
 import { MyApp } from './GUI/MyApp';
 import { main } from './main';
 import type { Root } from 'react-dom/client';
+import { pageStartLook } from './GUI/testing/pageStartLook';
 
 const calls: string[] = [];
 
@@ -162,6 +163,53 @@ describe('main', () => {
     expect(document.activeElement).toBe(field);
     await userEvent.keyboard('o');
     expect(field.value).toBe('Hello world');
+  });
+});
+
+describe('main over the page’s own start look', () => {
+  let root: Root | undefined;
+  beforeEach(() => {
+    Localer._reset();
+    Utils._reset();
+    cloudFailure.error = undefined;
+    KeyValueStorePort.install(new FakeKeyValueStore());
+    DeviceFactsPort.install(new FakeDeviceFacts());
+    AssetsPort.install(new FakeAssets());
+    document.body.innerHTML = `<div id="root">${pageStartLook()}</div>`;
+  });
+  afterEach(() => {
+    act(() => root?.unmount());
+    root = undefined;
+  });
+
+  const typed = [
+    { name: 'focused, caret mid-text', focus: true, caret: 7 },
+    { name: 'typed, then the focus left', focus: false, caret: undefined },
+  ];
+  it.each(typed)('$name: the start screen replaces it and goes on with what was typed', async ({ focus, caret }) => {
+    let open = () => {};
+    cloudFailure.gate = new Promise<void>((resolve) => (open = resolve));
+    const early = screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement;
+    await userEvent.type(early, 'Hello wrld');
+    if (caret !== undefined) early.setSelectionRange(caret, caret);
+    if (!focus) early.blur();
+    const started = main();
+    await waitFor(() => expect(screen.getByTestId('start-screen')).toBeInTheDocument());
+    // Replaced, not doubled: one field of that name.
+    const field = screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement;
+    expect(field).not.toBe(early);
+    expect(early.isConnected).toBe(false);
+    expect(field.value).toBe('Hello wrld');
+    if (focus) {
+      expect(document.activeElement).toBe(field);
+      expect([field.selectionStart, field.selectionEnd]).toEqual([caret, caret]);
+    } else {
+      expect(document.activeElement).not.toBe(field);
+    }
+    open();
+    root = await act(() => started);
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeInTheDocument());
+    expect((screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement).value).toBe('Hello wrld');
   });
 });
 

@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { config } from './config';
 import { documentLanguage, Localer } from './Utils/Localer';
@@ -15,6 +16,8 @@ import { preloadAlertViews, setAlertHistory } from './Utils/Alerts';
 import { pushHistoryEntry } from './GUI/navigation';
 import { noticeIfNotSecure } from './GUI/secureContextNotice';
 import { PRODUCT_NAME } from './product';
+import { TextEditingController } from './Chat';
+import { adoptStartField } from './GUI/startField';
 
 /** Starts the app; gives back the shell's root (none when start-up stopped with a notice). */
 export async function main(): Promise<Root | undefined> {
@@ -58,17 +61,24 @@ export async function main(): Promise<Root | undefined> {
   // Alert views come right after the first frame: they must be there even if the network goes away.
   setTimeout(() => void preloadAlertViews(), 0);
   setTimeout(() => noticeIfNotSecure(window), 0);
-  // 5. The shell, on its start screen until the cloud platform is in.
-  const root = createRoot(document.getElementById('root')!);
-  root.render(
-    <StrictMode>
-      <MyApp
-        directionCache={directionCache}
-        cloudReady={cloud}
-        readyHome={readyHome}
-        firstStart={Utils.isFirst()}
-      />
-    </StrictMode>,
+  // 5. The shell, on its start screen until the cloud platform is in. It replaces the page's own start look;
+  // what was typed there goes on in the composer. Taken over and replaced in one task: no key falls between.
+  const container = document.getElementById('root')!;
+  const composerText = new TextEditingController();
+  const root = createRoot(container);
+  adoptStartField(container, composerText);
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <MyApp
+          directionCache={directionCache}
+          cloudReady={cloud}
+          readyHome={readyHome}
+          firstStart={Utils.isFirst()}
+          composerText={composerText}
+        />
+      </StrictMode>,
+    ),
   );
   // Without the cloud platform nothing can work, so say so rather than leave the start screen up.
   try {

@@ -2,6 +2,7 @@ import { test, expect } from '@playwright/test';
 import { bubble, holdBack, shot } from './helpers';
 
 const slowParts = [
+  { name: "the app's own code", url: /\/assets\/index-[^/]*\.js$/, startScreen: false },
   { name: "the conversation screen's code", url: /\/assets\/ChatHome-[^/]*\.js$/, startScreen: true },
   { name: 'the sign-up', url: /\/auth\/anonymous$/, startScreen: false },
 ];
@@ -11,7 +12,8 @@ for (const { name, url, startScreen } of slowParts) {
     page,
   }) => {
     const release = await holdBack(page, url);
-    await page.goto('/');
+    // Not until "load": with the app's code held back the page does not finish loading.
+    await page.goto('/', { waitUntil: 'commit' });
     const early = page.getByRole('textbox', { name: 'Message' });
     await early.click();
     await page.keyboard.type('Hello fom the start');
@@ -55,4 +57,31 @@ test("the composer drawn at the start has the real one's place and size for the 
   const real = (await composer.boundingBox())!;
   for (const side of ['x', 'y', 'width', 'height'] as const)
     expect(Math.abs(real[side] - grown[side])).toBeLessThan(2);
+});
+
+test('the page draws the start look itself, and the app replaces it in place: one field, the same picture box', async ({
+  page,
+}) => {
+  const release = await holdBack(page, /\/assets\/index-[^/]*\.js$/);
+  await page.goto('/', { waitUntil: 'commit' });
+  const look = page.locator('[data-start-look]');
+  await expect(look).toBeVisible();
+  const fields = page.getByRole('textbox', { name: 'Message' });
+  await expect(fields).toHaveCount(1);
+  await expect(fields).toBeEditable();
+  // A first start: the new chat's picture is there before any code runs.
+  const picture = look.locator('img');
+  await expect(picture).toBeVisible();
+  const early = (await picture.boundingBox())!;
+  const composerBox = (await page.locator('.sl-composer').boundingBox())!;
+  release();
+  await expect(page.getByTestId('composer')).toBeVisible({ timeout: 20_000 });
+  await expect(look).toHaveCount(0);
+  await expect(fields).toHaveCount(1);
+  const late = (await page.getByTestId('empty-chat-panel').locator('img').boundingBox())!;
+  const composer = (await page.getByTestId('composer').boundingBox())!;
+  for (const side of ['x', 'y', 'width', 'height'] as const) {
+    expect(Math.abs(late[side] - early[side])).toBeLessThan(1);
+    expect(Math.abs(composer[side] - composerBox[side])).toBeLessThan(1);
+  }
 });

@@ -40,6 +40,8 @@ export interface MyAppProps {
   readyHome?: typeof ChatHomeView;
   /** No account has been read on this device yet: the start screen shows the new chat's empty panel. */
   firstStart?: boolean;
+  /** The composer's text, when start-up has it already (typed before the first render); a new one otherwise. */
+  composerText?: TextEditingController;
 }
 
 // A client that failed to start leaves the start screen up: start-up says why in place of the shell.
@@ -53,6 +55,7 @@ export function MyApp({
   cloudReady,
   readyHome,
   firstStart,
+  composerText: givenText,
 }: MyAppProps) {
   const [themeMode, setThemeMode] = useState<'dark' | 'light'>('dark');
   const [, setBuild] = useState(0);
@@ -83,7 +86,7 @@ export function MyApp({
   }, [home, cloudReady, readyHome]);
   const getShell = useCallback(() => shell.current, []);
   // The composer's text from the first frame on: typed on the start screen, it is the conversation screen's.
-  const [composerText] = useState(() => new TextEditingController());
+  const [composerText] = useState(() => givenText ?? new TextEditingController());
   // The locale is chosen before the shell is first drawn and never changes afterwards.
   const [rtl] = useState(() => Localer.isRTL());
   const [themes] = useState(() => ({
