@@ -1,3 +1,4 @@
+/* global window, document */
 // Runs before the first paint, so it must stay tiny and must not throw.
 // A device that has never read its user record starts on a new, empty chat: the start look shows that panel.
 (function () {
