@@ -43,6 +43,8 @@ export class ChatScrollController {
     if (!el) return Promise.resolve();
     const from = el.scrollTop;
     const to = -offset;
+    // Already there (a send with the list at the bottom): no frames of writing the same place.
+    if (Math.abs(to - from) < 1) return Promise.resolve();
     return new Promise((resolve) => {
       this.settle = resolve;
       let start: number | undefined;
