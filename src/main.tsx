@@ -1,5 +1,4 @@
-import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
+import { StrictMode, startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { config } from './config';
 import { documentLanguage, Localer } from './Utils/Localer';
@@ -17,7 +16,7 @@ import { pushHistoryEntry } from './GUI/navigation';
 import { noticeIfNotSecure } from './GUI/secureContextNotice';
 import { PRODUCT_NAME } from './product';
 import { TextEditingController } from './Chat';
-import { adoptStartField } from './GUI/startField';
+import { followStartLook } from './GUI/startField';
 
 /** Starts the app; gives back the shell's root (none when start-up stopped with a notice). */
 export async function main(): Promise<Root | undefined> {
@@ -61,13 +60,17 @@ export async function main(): Promise<Root | undefined> {
   // Alert views come right after the first frame: they must be there even if the network goes away.
   setTimeout(() => void preloadAlertViews(), 0);
   setTimeout(() => noticeIfNotSecure(window), 0);
-  // 5. The shell, on its start screen until the cloud platform is in. It replaces the page's own start look;
-  // what was typed there goes on in the composer. Taken over and replaced in one task: no key falls between.
+  // 5. The shell, on its start screen until the cloud platform is in. The page's own start look stays up and
+  // takes typing until the shell's first commit takes its place, so that render need not be one long task.
   const container = document.getElementById('root')!;
   const composerText = new TextEditingController();
-  const root = createRoot(container);
-  adoptStartField(container, composerText);
-  flushSync(() =>
+  const handOver = followStartLook(container, composerText);
+  // The shell's own box: the start look is still in #root while the shell renders.
+  const host = document.createElement('div');
+  host.style.display = 'contents';
+  container.append(host);
+  const root = createRoot(host);
+  startTransition(() =>
     root.render(
       <StrictMode>
         <MyApp
@@ -76,6 +79,7 @@ export async function main(): Promise<Root | undefined> {
           readyHome={readyHome}
           firstStart={Utils.isFirst()}
           composerText={composerText}
+          onFirstCommit={handOver}
         />
       </StrictMode>,
     ),

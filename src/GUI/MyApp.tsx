@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -42,6 +43,8 @@ export interface MyAppProps {
   firstStart?: boolean;
   /** The composer's text, when start-up has it already (typed before the first render); a new one otherwise. */
   composerText?: TextEditingController;
+  /** Runs in the shell's first commit, before any of its views takes the focus. */
+  onFirstCommit?: () => void;
 }
 
 // A client that failed to start leaves the start screen up: start-up says why in place of the shell.
@@ -56,6 +59,7 @@ export function MyApp({
   readyHome,
   firstStart,
   composerText: givenText,
+  onFirstCommit,
 }: MyAppProps) {
   const [themeMode, setThemeMode] = useState<'dark' | 'light'>('dark');
   const [, setBuild] = useState(0);
@@ -99,6 +103,8 @@ export function MyApp({
 
   return (
     <MyAppContext.Provider value={state}>
+      {/* First in the tree: its layout effect runs before those of the views below. */}
+      <FirstCommit run={onFirstCommit} />
       <AppServicesContext.Provider value={given ?? null}>
         <DirectionStyles cache={directionCache}>
           <ThemeProvider theme={themeMode === 'dark' ? themes.dark : themes.light}>
@@ -124,6 +130,12 @@ export function MyApp({
       </AppServicesContext.Provider>
     </MyAppContext.Provider>
   );
+}
+
+function FirstCommit({ run }: { run?: () => void }) {
+  const [first] = useState(() => run);
+  useLayoutEffect(() => first?.(), [first]);
+  return null;
 }
 
 // The whole window: the screens lay themselves out as a phone up to about 600 px and use the width beyond.

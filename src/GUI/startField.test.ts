@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TextEditingController, type TextSelection } from '../Chat';
 import { WebKeyValueStore } from '../Platform/web/WebKeyValueStore';
 import { FIRST_TIME } from '../Utils/Utils';
-import { adoptStartField } from './startField';
+import { adoptStartField, followStartLook } from './startField';
 import { pageStartLook } from './testing/pageStartLook';
 
 describe('adoptStartField', () => {
@@ -63,6 +63,45 @@ describe('adoptStartField', () => {
     document.body.innerHTML = '<div id="root"><textarea aria-label="Other">x</textarea></div>';
     const text = new TextEditingController('kept');
     adoptStartField(document.getElementById('root')!, text);
+    expect(text.text).toBe('kept');
+    expect(text.takeFocus()).toBeUndefined();
+  });
+});
+
+describe('followStartLook', () => {
+  beforeEach(() => {
+    document.body.innerHTML = `<div id="root">${pageStartLook()}</div>`;
+  });
+  const root = () => document.getElementById('root')!;
+  const type = (f: HTMLTextAreaElement, value: string) => {
+    f.value = value;
+    f.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  it('follows typing until the hand-over, which adopts the caret and takes the look away', () => {
+    const f = document.querySelector<HTMLTextAreaElement>('#start-field')!;
+    f.value = 'He';
+    const text = new TextEditingController();
+    const handOver = followStartLook(root(), text);
+    expect(text.text).toBe('He');
+    f.focus();
+    type(f, 'Hello');
+    expect(text.text).toBe('Hello');
+    f.setSelectionRange(1, 3, 'forward');
+    handOver();
+    expect(document.querySelector('[data-start-look]')).toBeNull();
+    expect(text.takeFocus()).toEqual({ start: 1, end: 3, direction: 'forward' });
+    // Gone from the page and no longer followed.
+    type(f, 'Hello again');
+    expect(text.text).toBe('Hello');
+    handOver();
+    expect(text.takeFocus()).toBeUndefined();
+  });
+
+  it('does nothing on a page without the start look', () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    const text = new TextEditingController('kept');
+    followStartLook(root(), text)();
     expect(text.text).toBe('kept');
     expect(text.takeFocus()).toBeUndefined();
   });
