@@ -186,31 +186,36 @@ describe('main over the page’s own start look', () => {
     { name: 'focused, caret mid-text', focus: true, caret: 7 },
     { name: 'typed, then the focus left', focus: false, caret: undefined },
   ];
-  it.each(typed)('$name: the start screen replaces it and goes on with what was typed', async ({ focus, caret }) => {
-    let open = () => {};
-    cloudFailure.gate = new Promise<void>((resolve) => (open = resolve));
-    const early = screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement;
-    await userEvent.type(early, 'Hello wrld');
-    if (caret !== undefined) early.setSelectionRange(caret, caret);
-    if (!focus) early.blur();
-    const started = main();
-    await waitFor(() => expect(screen.getByTestId('start-screen')).toBeInTheDocument());
-    // Replaced, not doubled: one field of that name.
-    const field = screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement;
-    expect(field).not.toBe(early);
-    expect(early.isConnected).toBe(false);
-    expect(field.value).toBe('Hello wrld');
-    if (focus) {
-      expect(document.activeElement).toBe(field);
-      expect([field.selectionStart, field.selectionEnd]).toEqual([caret, caret]);
-    } else {
-      expect(document.activeElement).not.toBe(field);
-    }
-    open();
-    root = await act(() => started);
-    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeInTheDocument());
-    expect((screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement).value).toBe('Hello wrld');
-  });
+  it.each(typed)(
+    '$name: the start screen replaces it and goes on with what was typed',
+    async ({ focus, caret }) => {
+      let open = () => {};
+      cloudFailure.gate = new Promise<void>((resolve) => (open = resolve));
+      const early = screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement;
+      await userEvent.type(early, 'Hello wrld');
+      if (caret !== undefined) early.setSelectionRange(caret, caret);
+      if (!focus) early.blur();
+      const started = main();
+      await waitFor(() => expect(screen.getByTestId('start-screen')).toBeInTheDocument());
+      // Replaced, not doubled: one field of that name.
+      const field = screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement;
+      expect(field).not.toBe(early);
+      expect(early.isConnected).toBe(false);
+      expect(field.value).toBe('Hello wrld');
+      if (focus) {
+        expect(document.activeElement).toBe(field);
+        expect([field.selectionStart, field.selectionEnd]).toEqual([caret, caret]);
+      } else {
+        expect(document.activeElement).not.toBe(field);
+      }
+      open();
+      root = await act(() => started);
+      await waitFor(() => expect(screen.getByTestId('home-screen')).toBeInTheDocument());
+      expect((screen.getByRole('textbox', { name: 'Message' }) as HTMLTextAreaElement).value).toBe(
+        'Hello wrld',
+      );
+    },
+  );
 });
 
 describe('MyApp', () => {
