@@ -36,10 +36,10 @@ export async function main(): Promise<Root | undefined> {
   // The conversation screen's chunks load meanwhile too; if they and the client are in by the first render,
   // it draws the conversation screen rather than the start screen.
   let readyHome: typeof ChatHome | undefined;
-  let homeReady: Promise<unknown> = Promise.resolve();
   if (import.meta.env.PROD) {
-    homeReady = Promise.all([import('./GUI/Chat/ChatHome'), cloud]).then(([m]) => (readyHome = m.ChatHome));
-    homeReady.catch(() => undefined);
+    void Promise.all([import('./GUI/Chat/ChatHome'), cloud])
+      .then(([m]) => (readyHome = m.ChatHome))
+      .catch(() => undefined);
     void import('./GUI/Chat/screen/ReadyBody').catch(() => undefined);
   }
   // 3–4 in one guard: a failure skips the rest of the guard and start-up goes on.
@@ -63,21 +63,6 @@ export async function main(): Promise<Root | undefined> {
   // 5. The shell, on its start screen until the cloud platform is in. The page's own start look stays up and
   // takes typing until the shell's first commit takes its place, so that render need not be one long task.
   const container = document.getElementById('root')!;
-  // The page's own start look is the start screen already: the shell's first render can wait for the
-  // conversation screen and the client, and draw that screen at once (one first render, not two).
-  if (import.meta.env.PROD && container.querySelector('[data-start-look]')) {
-    try {
-      await homeReady;
-    } catch (e) {
-      try {
-        await cloud;
-      } catch {
-        console.error('cloud platform did not start', e);
-        return stopWithNotice('CLOUD_START_FAILED');
-      }
-      // The conversation screen's code did not come: the shell's start screen waits for it instead.
-    }
-  }
   const composerText = new TextEditingController();
   const handOver = followStartLook(container, composerText);
   // The shell's own box: the start look is still in #root while the shell renders.

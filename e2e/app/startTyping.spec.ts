@@ -2,17 +2,12 @@ import { test, expect } from '@playwright/test';
 import { bubble, holdBack, shot } from './helpers';
 
 const slowParts = [
-  { name: "the app's own code", url: /\/assets\/index-[^/]*\.js$/, startLook: true, shotName: 'app-code' },
-  {
-    name: "the conversation screen's code",
-    url: /\/assets\/ChatHome-[^/]*\.js$/,
-    startLook: true,
-    shotName: 'code',
-  },
-  { name: 'the sign-up', url: /\/auth\/anonymous$/, startLook: false, shotName: 'sign-up' },
+  { name: "the app's own code", url: /\/assets\/index-[^/]*\.js$/, startScreen: false },
+  { name: "the conversation screen's code", url: /\/assets\/ChatHome-[^/]*\.js$/, startScreen: true },
+  { name: 'the sign-up', url: /\/auth\/anonymous$/, startScreen: false },
 ];
 
-for (const { name, url, startLook, shotName } of slowParts) {
+for (const { name, url, startScreen } of slowParts) {
   test(`typing while ${name} is on its way carries over into the composer and is sent as typed`, async ({
     page,
   }) => {
@@ -26,12 +21,10 @@ for (const { name, url, startLook, shotName } of slowParts) {
     for (let i = 0; i < 'om the start'.length; i++) await page.keyboard.press('ArrowLeft');
     // Return sends nothing yet and breaks no line.
     await page.keyboard.press('Enter');
-    // The page's own start look stays until the conversation screen can be drawn; no start screen over it.
-    await expect(page.locator('[data-start-look]')).toHaveCount(startLook ? 1 : 0);
-    await expect(page.getByTestId('start-screen')).toHaveCount(0);
+    await expect(page.getByTestId('start-screen')).toHaveCount(startScreen ? 1 : 0);
     await expect(page.getByTestId('composer')).toHaveCount(0);
     await expect(early).toHaveValue('Hello fom the start');
-    await shot(page, `05-typing-at-start-${shotName}`);
+    await shot(page, `05-typing-at-start-${startScreen ? 'code' : 'sign-up'}`);
 
     release();
     const composer = page.getByTestId('composer').getByRole('textbox', { name: 'Message' });
@@ -50,8 +43,8 @@ test("the composer drawn at the start has the real one's place and size for the 
   page,
 }) => {
   const release = await holdBack(page, /\/assets\/ChatHome-[^/]*\.js$/);
-  await page.goto('/', { waitUntil: 'commit' });
-  const early = page.locator('.sl-composer');
+  await page.goto('/');
+  const early = page.getByTestId('start-composer');
   const oneLine = (await early.boundingBox())!;
   await page
     .getByRole('textbox', { name: 'Message' })
