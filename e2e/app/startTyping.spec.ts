@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { bubble, holdBack, shot } from './helpers';
+import { bubble, holdBack, openApp, shot } from './helpers';
 
 const slowParts = [
   { name: "the app's own code", url: /\/assets\/index-[^/]*\.js$/, startScreen: false },
@@ -84,4 +84,37 @@ test('the page draws the start look itself, and the app replaces it in place: on
     expect(Math.abs(late[side] - early[side])).toBeLessThan(1);
     expect(Math.abs(composer[side] - composerBox[side])).toBeLessThan(1);
   }
+});
+
+test('the composer grows with its text up to five lines, then scrolls, and shrinks back when cleared', async ({
+  page,
+}) => {
+  await openApp(page);
+  const field = page.getByTestId('composer').getByRole('textbox', { name: 'Message' });
+  const height = () => field.evaluate((el) => el.getBoundingClientRect().height);
+  await field.fill('One line');
+  const one = await height();
+  await field.fill(['1', '2', '3'].join('\n'));
+  expect(await height()).toBeCloseTo(one * 3, 0);
+  // Shown whole, on an empty chat too: nothing of the chat area is drawn over its first line.
+  const firstLine = await field.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.left + 8, y: r.top + 4 };
+  });
+  await expect(page.getByTestId('empty-chat-panel')).toBeVisible();
+  expect(
+    await page.evaluate(({ x, y }) => {
+      // The panel takes no taps, which hides it from a hit test: let it take them to see what is drawn on top.
+      const panel = document.querySelector<HTMLElement>('[data-testid=empty-chat-panel]')!;
+      panel.style.pointerEvents = 'auto';
+      const top = document.elementFromPoint(x, y);
+      panel.style.pointerEvents = '';
+      return top?.closest('[data-testid]')?.getAttribute('data-testid');
+    }, firstLine),
+  ).toBe('composer');
+  await field.fill(['1', '2', '3', '4', '5', '6', '7', '8'].join('\n'));
+  expect(await height()).toBeCloseTo(one * 5, 0);
+  expect(await field.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await field.fill('');
+  expect(await height()).toBeCloseTo(one, 0);
 });

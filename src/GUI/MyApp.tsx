@@ -1,5 +1,6 @@
 import {
   createContext,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -82,7 +83,8 @@ export function MyApp({
     let live = true;
     const ready = (cloudReady ?? Promise.resolve()).catch(() => never);
     void Promise.all([import('./Chat/ChatHome'), ready]).then(([m]) => {
-      if (live) setHome(() => m.ChatHome);
+      // Drawn in slices, under the start screen, which takes typing meanwhile.
+      if (live) startTransition(() => setHome(() => m.ChatHome));
     });
     return () => {
       live = false;

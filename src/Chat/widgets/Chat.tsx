@@ -1,4 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { ChatL10nEn, type ChatL10n } from '../chat_l10n';
 import { cssOf, DefaultChatTheme, type ChatTheme } from '../chat_theme';
 import { isMessageRow, type ChatRow } from '../models/chat_row';
@@ -72,9 +73,20 @@ function useElementWidth(): [(el: HTMLDivElement | null) => void, number] {
       observer.current?.disconnect();
       observer.current = null;
       if (!el) return;
-      if (el.clientWidth > 0) setWidth(el.clientWidth);
-      if (typeof ResizeObserver === 'undefined') return;
-      observer.current = new ResizeObserver(([entry]) => setWidth(Math.floor(entry.contentRect.width)));
+      if (typeof ResizeObserver === 'undefined') {
+        if (el.clientWidth > 0) setWidth(el.clientWidth);
+        return;
+      }
+      // No measuring here, in the commit: that would be a forced layout of the whole page. The observer's first
+      // report comes after the frame's own layout and before its paint, and is drawn at once, so the first paint
+      // has the true width too.
+      let first = true;
+      observer.current = new ResizeObserver(([entry]) => {
+        const w = Math.floor(entry.contentRect.width);
+        if (first) flushSync(() => setWidth(w));
+        else setWidth(w);
+        first = false;
+      });
       observer.current.observe(el);
     },
     [],

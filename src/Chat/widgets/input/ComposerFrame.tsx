@@ -16,6 +16,18 @@ import { useKeyboardInset } from './use_keyboard_inset';
 export const SEND_SLOT_MIN_HEIGHT = 64;
 export const MAX_VISIBLE_LINES = 5;
 
+/**
+ * Where the browser sizes a field to its text, nothing measures the field at each of its draws: the
+ * measuring is a forced style and layout pass in every commit that draws the composer. Elsewhere the
+ * toolkit's measuring field grows it.
+ */
+export function sizesFieldByCss(
+  css: { supports?(property: string, value: string): boolean } | undefined,
+): boolean {
+  return typeof css?.supports === 'function' && css.supports('field-sizing', 'content');
+}
+const SIZED_BY_CSS = sizesFieldByCss(typeof CSS === 'undefined' ? undefined : CSS);
+
 export interface ComposerFrameProps {
   controller: TextEditingController;
   theme: ChatTheme;
@@ -63,6 +75,10 @@ export function ComposerFrame({
       onClick={focusField}
       style={{
         flex: 'none',
+        // Over what the chat area lays over its own bottom (an empty chat's panel): a field grown to more lines
+        // stays whole.
+        position: 'relative',
+        zIndex: 1,
         background: theme.inputBackgroundColor,
         borderRadius: `${r.topLeft}px ${r.topRight}px ${r.bottomRight}px ${r.bottomLeft}px`,
         marginLeft: 'env(safe-area-inset-left, 0px)',
@@ -75,9 +91,9 @@ export function ComposerFrame({
       <div style={{ display: 'flex', alignItems: 'flex-end' }}>
         <InputBase
           inputRef={field}
-          multiline
-          minRows={1}
-          maxRows={MAX_VISIBLE_LINES}
+          {...(SIZED_BY_CSS
+            ? { inputComponent: 'textarea', rows: 1 }
+            : { multiline: true, minRows: 1, maxRows: MAX_VISIBLE_LINES })}
           value={text}
           onChange={(e) => (controller.text = e.target.value)}
           onKeyDown={onKeyDown}
@@ -91,6 +107,8 @@ export function ComposerFrame({
             spellCheck: o.enableSuggestions,
             enterKeyHint: o.keyboardType === 'multiline' ? 'enter' : 'send',
             dir: 'auto',
+            // A plain text area takes no input type.
+            ...(SIZED_BY_CSS && { type: undefined }),
           }}
           sx={{
             flex: 1,
@@ -101,7 +119,19 @@ export function ComposerFrame({
             fontWeight: ts.fontWeight,
             lineHeight: ts.lineHeight,
             fontFamily: 'inherit',
-            '& textarea': { padding: 0, lineHeight: ts.lineHeight, fontWeight: ts.fontWeight },
+            '& textarea': {
+              padding: 0,
+              lineHeight: ts.lineHeight,
+              fontWeight: ts.fontWeight,
+              ...(SIZED_BY_CSS && {
+                height: 'auto',
+                resize: 'none',
+                fieldSizing: 'content',
+                minHeight: `${ts.lineHeight ?? 1.2}em`,
+                maxHeight: `${(ts.lineHeight ?? 1.2) * MAX_VISIBLE_LINES}em`,
+                overflowY: 'auto',
+              }),
+            },
             '& textarea::placeholder': { color: ts.color, opacity: theme.inputHintOpacity },
           }}
         />

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useRef, useState } from 'react';
+import { lazy, memo, startTransition, Suspense, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { Box, Button, Fab, useMediaQuery } from '@mui/material';
 import MicIcon from '@mui/icons-material/Mic';
 import StopCircleIcon from '@mui/icons-material/StopCircle';
@@ -7,7 +7,7 @@ import { Loader } from '../../Loader';
 import { StartBody, StartComposer } from '../../StartScreen';
 import { LocText } from '../../LocText';
 import { PageHost } from '../../navigation';
-import { MODE, type ChatController } from '../ChatController';
+import { MODE, type ChatController, type ChatSnapshot } from '../ChatController';
 import { useService } from '../../AppServices';
 import type { ChatScreenDeps } from './ChatScreenDeps';
 import type { Sheet } from './ScreenSheets';
@@ -18,8 +18,11 @@ import { useMicShown, useScreenSnapshot } from './screenSnapshot';
 // What the first frame does not show loads meanwhile, while the user is being signed in.
 const readyBody = import('./ReadyBody');
 const ReadyBody = lazy(() => readyBody.then((m) => ({ default: m.ReadyBody })));
-const ScreenSheets = lazy(() => import('./ScreenSheets').then((m) => ({ default: m.ScreenSheets })));
-const NavDrawer = lazy(() => import('../../NavDrawer').then((m) => ({ default: m.NavDrawer })));
+// The drawer and the sheets are drawn once the page is idle, or when asked for; their code loads at once.
+const screenSheets = import('./ScreenSheets');
+const navDrawer = import('../../NavDrawer');
+const ScreenSheets = lazy(() => screenSheets.then((m) => ({ default: m.ScreenSheets })));
+const NavDrawer = lazy(() => navDrawer.then((m) => ({ default: m.NavDrawer })));
 
 export const WIDE_QUERY = '(min-width: 600px)';
 const READING_WIDTH = 820;
@@ -77,15 +80,45 @@ function MicButton({ c, listening }: { c: ChatController; listening: boolean }) 
   );
 }
 
+/**
+ * Whether the page has been idle once since `ready`: what the first ready frame does not show (the closed
+ * drawer, the sheets) is drawn then, in a task of its own, rather than with that frame.
+ */
+function useIdleSince(ready: boolean): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    if (!ready || idle) return;
+    const run = () => startTransition(() => setIdle(true));
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(run, { timeout: 2000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(run, 100);
+    return () => clearTimeout(id);
+  }, [ready, idle]);
+  return idle;
+}
+
 export interface ChatScreenProps {
   controller: ChatController;
   deps?: ChatScreenDeps;
 }
 
 /** The conversation screen: title bar, chat history drawer, the chat with its layers, and the microphone. */
-export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
+export function ChatScreen({ controller, deps }: ChatScreenProps) {
+  // The frame follows the controller in the background: a change of it (the chat coming up, another chat
+  // opened) is drawn in slices that leave the page free for input, not in one long task. What follows each
+  // piece of an answer, the composer and the buttons read the controller themselves.
+  const snap = useDeferredValue(useScreenSnapshot(controller));
+  return <ScreenFrame controller={controller} deps={deps} snap={snap} />;
+}
+
+const ScreenFrame = memo(function ScreenFrame({
+  controller: c,
+  deps: given,
+  snap,
+}: ChatScreenProps & { snap: ChatSnapshot }) {
   const deps = useService('chatScreen', given);
-  const snap = useScreenSnapshot(c);
   const composer = c.textController;
   const capture = useRef<HTMLDivElement>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -97,6 +130,7 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
   // The phone layout up to about 600 px; wider windows keep the chat history open beside the chat.
   const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
   const closeSheet = () => setSheet({ kind: 'none' });
+  const idle = useIdleSince(snap.mode !== MODE.loading);
 
   const openMenu = (m: Message) => {
     if (m instanceof TextMessage) setSheet({ kind: 'menu', text: m.text, id: m.id });
@@ -137,18 +171,20 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
         overflow: 'hidden',
       }}
     >
-      <Suspense fallback={null}>
-        <NavDrawer
-          chats={snap.chats}
-          currentChat={snap.currentChat}
-          handleChatSelection={(chat, options) => c.handleChatSelection(chat, options)}
-          renameChat={(chat, title) => c.renameChat(chat, title)}
-          open={drawerOpen}
-          onOpen={() => setDrawerOpen(true)}
-          onClose={() => setDrawerOpen(false)}
-          docked={wide}
-        />
-      </Suspense>
+      {(idle || drawerOpen || wide) && (
+        <Suspense fallback={null}>
+          <NavDrawer
+            chats={snap.chats}
+            currentChat={snap.currentChat}
+            handleChatSelection={(chat, options) => c.handleChatSelection(chat, options)}
+            renameChat={(chat, title) => c.renameChat(chat, title)}
+            open={drawerOpen}
+            onOpen={() => setDrawerOpen(true)}
+            onClose={() => setDrawerOpen(false)}
+            docked={wide}
+          />
+        </Suspense>
+      )}
       <Box
         data-testid="conversation-column"
         sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
@@ -213,20 +249,22 @@ export function ChatScreen({ controller: c, deps: given }: ChatScreenProps) {
           )}
         </Box>
 
-        <Suspense fallback={null}>
-          <ScreenSheets
-            sheet={sheet}
-            controller={c}
-            gpt4Selected={snap.gpt4Selected}
-            tone={tone}
-            deps={deps}
-            captureRef={capture}
-            onClose={closeSheet}
-            onTone={chooseTone}
-          />
-        </Suspense>
+        {(idle || sheet.kind !== 'none') && (
+          <Suspense fallback={null}>
+            <ScreenSheets
+              sheet={sheet}
+              controller={c}
+              gpt4Selected={snap.gpt4Selected}
+              tone={tone}
+              deps={deps}
+              captureRef={capture}
+              onClose={closeSheet}
+              onTone={chooseTone}
+            />
+          </Suspense>
+        )}
       </Box>
       <PageHost />
     </Box>
   );
-}
+});

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { type SentenceReader, type SpokenSentence } from '../../../Chat';
 import { Localer } from '../../../Utils/Localer';
 import { SentenceStream } from '../../../Voice/sentences';
+import { loadSentenceRulesAside } from '../../../Voice/sentenceRulesAside';
 import { SPEAK_MODE, type ChatSnapshot } from '../ConversationCore';
 
 /** The sentences a voice reads in a whole message (the same cut as when it is read). */
@@ -15,12 +16,25 @@ export function sentencesOfMessage(text: string): string[] {
  */
 export function warmSentenceCut(): () => void {
   const run = () => void sentencesOfMessage('Hello there. How are you?');
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 1000);
-  return () => clearTimeout(id);
+  // The rules' data first loads in a worker, so the cut on the page is short.
+  const aside = loadSentenceRulesAside();
+  let cancelCut = () => undefined as void;
+  let cancelled = false;
+  void aside.done.then(() => {
+    if (cancelled) return;
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(run, { timeout: 3000 });
+      cancelCut = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(run, 1000);
+      cancelCut = () => clearTimeout(id);
+    }
+  });
+  return () => {
+    cancelled = true;
+    aside.cancel();
+    cancelCut();
+  };
 }
 
 /**
