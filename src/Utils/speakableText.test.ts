@@ -8,6 +8,7 @@ describe('speakableText', () => {
     ['a lone star between spaces stays', '5 * 3 is 15', '5 * 3 is 15.'],
     ['headings become sentences', '## Summary\nIt works', 'Summary. It works.'],
     ['closing hashes of a heading', '# Title ##', 'Title.'],
+    ['a heading marker with nothing after it yet', '##\nIt works', 'It works.'],
     ['unordered list items', 'Options:\n- red\n* green\n+ blue', 'Options: red. green. blue.'],
     ['ordered list and tasks', '1. first\n2) second\n- [x] done', 'first. second. done.'],
     ['an item that ends its own sentence', '- Is it?\n- Yes!', 'Is it? Yes!'],

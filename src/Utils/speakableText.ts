@@ -38,7 +38,7 @@ export function speakableText(markdown: string): string {
     }
     const heading = HEADING.exec(line);
     if (heading) {
-      sentence(inline(heading[1].replace(CLOSING_HASHES, '')));
+      sentence(inline((heading[1] ?? '').replace(CLOSING_HASHES, '')));
       continue;
     }
     const item = LIST_ITEM.exec(line);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SentenceStream, splitSentences } from './sentences';
+import { speakableText } from '../Utils/speakableText';
+import { GrowingSpeakable, SentenceStream, speakableSentences, splitSentences } from './sentences';
 
 describe('splitSentences', () => {
   it.each([
@@ -76,5 +77,43 @@ describe('SentenceStream', () => {
     const stream = new SentenceStream();
     const answer = '# Steps\n\n1. Open **the** box\n2. Run:\n\n```\nnpm start\n```\n\nDone';
     expect(stream.finish(answer)).toEqual(['Steps.', 'Open the box.', 'Run: code block.', 'Done.']);
+  });
+});
+
+describe('GrowingSpeakable', () => {
+  const answers: Array<[string, string]> = [
+    [
+      'paragraphs, a list and a heading',
+      '# Plan\n\nFirst **do** this.\nThen that\n\n- one\n- two\n\nDone now',
+    ],
+    ['a blank line inside a fence', 'Try:\n\n```js\nlet a = 1;\n\nlet b = 2;\n```\n\nAfter the code.'],
+    ['a tilde fence and a longer closing fence', '~~~~\n\n~~~\nstill code\n~~~~~\n\nout'],
+    ['an inline triple-tick span is no fence', '``` not a fence ```\n\nnext paragraph'],
+    ['quotes, a rule and a table', '> quoted\n>\n> more\n\n---\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\nend.'],
+    ['Windows line ends and a lone return', 'One.\r\n\r\nTwo\rthree\n\nFour'],
+    ['blank lines of spaces and emoji only', 'Hi 👋\n   \n🎉\n\n\nBye'],
+  ];
+
+  it.each(answers)('%s: at every length the same as converting the whole text', (_name, answer) => {
+    const growing = new GrowingSpeakable();
+    for (let n = 0; n <= answer.length; n++) {
+      expect(growing.of(answer.slice(0, n)), answer.slice(0, n)).toBe(speakableText(answer.slice(0, n)));
+    }
+  });
+
+  it('starts again when the text changed before what it had converted', () => {
+    const growing = new GrowingSpeakable();
+    expect(growing.of('First part.\n\nSecond')).toBe('First part. Second.');
+    expect(growing.of('Other start.\n\nSecond')).toBe('Other start. Second.');
+    expect(growing.of('Other')).toBe('Other.');
+  });
+
+  it('gives a growing answer the sentences the whole text has', () => {
+    const answer = answers[0][1];
+    const growing = new GrowingSpeakable();
+    for (let n = 0; n <= answer.length; n += 3) {
+      const text = answer.slice(0, n);
+      expect(speakableSentences(growing.of(text))).toEqual(new SentenceStream().finish(text));
+    }
   });
 });

@@ -53,11 +53,22 @@ const LAST_WORD = /([\p{L}.]+)\.\s*$/u;
 const INITIAL = /(?:^|\s)\p{Lu}\.\s*$/u;
 const FALLBACK = /[^.!?。！？؟]*(?:[.!?؟]+["'”’»)\]]*(?:\s+|$)|[。！？]+[」』）”]*\s*|$)/gu;
 
-function rawSegments(text: string): string[] {
-  if (typeof Intl !== 'undefined' && 'Segmenter' in Intl) {
-    const seg = new Intl.Segmenter(undefined, { granularity: 'sentence' });
-    return Array.from(seg.segment(text), (s) => s.segment);
+let sentenceSegmenter: Intl.Segmenter | null | undefined;
+
+/** One segmenter for the page: the platform's default locale does not change while it runs. */
+function segmenter(): Intl.Segmenter | null {
+  if (sentenceSegmenter === undefined) {
+    sentenceSegmenter =
+      typeof Intl !== 'undefined' && 'Segmenter' in Intl
+        ? new Intl.Segmenter(undefined, { granularity: 'sentence' })
+        : null;
   }
+  return sentenceSegmenter;
+}
+
+function rawSegments(text: string): string[] {
+  const seg = segmenter();
+  if (seg) return Array.from(seg.segment(text), (s) => s.segment);
   return (text.match(FALLBACK) ?? []).filter(Boolean);
 }
 
@@ -82,6 +93,66 @@ export function splitSentences(text: string): string[] {
   return out.filter((s) => s.trim().length > 0);
 }
 
+const FENCE = /^ {0,3}(`{3,}|~{3,})(.*)$/;
+
+/**
+ * The end of the last paragraph that is complete in `markdown`, looking from `from` (itself such an end):
+ * just past a blank line outside a code fence, where the speakable form holds nothing open. `from` when
+ * there is none, or when a lone carriage return would make the lines differ from the converter's.
+ */
+function lastParagraphEnd(markdown: string, from: number): number {
+  let end = from;
+  let fence: { char: string; length: number } | undefined;
+  let at = from;
+  for (let nl = markdown.indexOf('\n', at); nl >= 0; at = nl + 1, nl = markdown.indexOf('\n', at)) {
+    const line = markdown.slice(at, nl).replace(/\r$/, '');
+    if (line.includes('\r')) return end;
+    const m = FENCE.exec(line);
+    if (fence) {
+      if (m && m[1][0] === fence.char && m[1].length >= fence.length && !m[2].trim()) fence = undefined;
+    } else if (m && !(m[1][0] === '`' && m[2].includes('`'))) {
+      fence = { char: m[1][0], length: m[1].length };
+    } else if (!line.trim()) {
+      end = nl + 1;
+    }
+  }
+  return end;
+}
+
+/**
+ * The speakable form of a growing answer. The default converter works paragraph by paragraph, so the
+ * paragraphs complete at the last call are not converted again; any other converter sees the whole text.
+ */
+export class GrowingSpeakable {
+  private head = { markdown: '', speakable: '' };
+  private readonly byParagraph: boolean;
+
+  constructor(private readonly toSpeakable: (markdown: string) => string = speakableText) {
+    this.byParagraph = toSpeakable === speakableText;
+  }
+
+  of(markdown: string): string {
+    if (!this.byParagraph) return this.toSpeakable(markdown);
+    if (!markdown.startsWith(this.head.markdown)) this.head = { markdown: '', speakable: '' };
+    const from = this.head.markdown.length;
+    const end = lastParagraphEnd(markdown, from);
+    if (end > from) {
+      const done = this.toSpeakable(markdown.slice(from, end));
+      this.head = { markdown: markdown.slice(0, end), speakable: joined(this.head.speakable, done) };
+    }
+    return joined(this.head.speakable, this.toSpeakable(markdown.slice(end)));
+  }
+}
+
+const joined = (a: string, b: string) => (a && b ? `${a} ${b}` : a || b);
+
+/** Every sentence of a speakable text, the last one too (as `SentenceStream.finish` gives them). */
+export function speakableSentences(speakable: string): string[] {
+  return splitSentences(speakable)
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
 /**
  * Follows an answer as it grows and hands out each sentence once it is complete: a sentence is complete
  * when the next one has begun, or when the answer has ended. Sentences are of the speakable text.
@@ -89,8 +160,11 @@ export function splitSentences(text: string): string[] {
 export class SentenceStream {
   private spoken = '';
   private count = 0;
+  private readonly speakable: GrowingSpeakable;
 
-  constructor(private readonly toSpeakable: (markdown: string) => string = speakableText) {}
+  constructor(toSpeakable: (markdown: string) => string = speakableText) {
+    this.speakable = new GrowingSpeakable(toSpeakable);
+  }
 
   /** The whole answer so far; gives the sentences completed since the last call, in order. */
   update(answerSoFar: string): string[] {
@@ -108,21 +182,20 @@ export class SentenceStream {
   }
 
   private take(markdown: string, all: boolean): string[] {
-    const text = this.toSpeakable(markdown);
+    const text = this.speakable.of(markdown);
     // Earlier sentences are settled: cut only what follows them, unless the text changed before that point.
     const rest = text.startsWith(this.spoken) ? text.slice(this.spoken.length) : undefined;
     let fresh: string[];
     if (rest !== undefined) {
       fresh = splitSentences(rest);
+      if (!all) fresh = fresh.slice(0, -1);
+      this.spoken += fresh.join('');
     } else {
-      fresh = splitSentences(text).slice(this.count);
+      const whole = splitSentences(text);
+      fresh = whole.slice(this.count);
+      if (!all) fresh = fresh.slice(0, -1);
+      this.spoken = whole.slice(0, this.count + fresh.length).join('');
     }
-    if (!all) fresh = fresh.slice(0, -1);
-    if (rest !== undefined) this.spoken += fresh.join('');
-    else
-      this.spoken = splitSentences(text)
-        .slice(0, this.count + fresh.length)
-        .join('');
     this.count += fresh.length;
     return fresh.map((s) => s.trim()).filter(Boolean);
   }

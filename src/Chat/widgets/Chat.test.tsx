@@ -60,6 +60,18 @@ describe('Chat', () => {
     expect(within(avatars[2]).getByText('1')).toBeInTheDocument();
   });
 
+  it('builds an avatar once for a growing answer, and again for a new row', () => {
+    const avatarBuilder = vi.fn((id: string) => <span data-testid="avatar">{id}</span>);
+    const { update } = renderChat([text('a', assistant, 0, 'One')], { avatarBuilder });
+    update([text('a', assistant, 0, 'One two')]);
+    update([text('a', assistant, 0, 'One two three')]);
+    expect(avatarBuilder).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('avatar')).toHaveTextContent(assistant.id);
+    update([text('b', assistant, 120, 'Next'), text('a', assistant, 0, 'One two three')]);
+    expect(avatarBuilder).toHaveBeenCalledTimes(2);
+    expect(screen.getAllByTestId('avatar')).toHaveLength(2);
+  });
+
   it('limits bubble widths by the message area', () => {
     renderChat([text('mine', me, 100), text('theirs', assistant, 0)]);
     expect(bubbles().map((b) => b.style.maxWidth)).toEqual(['288px', '312px']);
@@ -250,6 +262,16 @@ describe('Chat', () => {
     renderChat([withImage('wide', 1200, 630)]);
     expect(screen.getByTestId('link-preview-full')).toBeInTheDocument();
     expect(screen.getByTestId('preview-title')).toHaveTextContent('A title');
+  });
+
+  it('sizes link previews by the window, also after it is resized', () => {
+    const preview = new PreviewData({ link: 'https://a.example', title: 'A title' });
+    renderChat([text('l', assistant, 0, 'see https://a.example', { previewData: preview })]);
+    const box = () => screen.getByTestId('preview-title').closest<HTMLElement>('[style*="width"]')!;
+    expect(box().style.width).toBe('400px');
+    Object.defineProperty(window, 'innerWidth', { value: 360, configurable: true });
+    act(() => void window.dispatchEvent(new Event('resize')));
+    expect(box().style.width).toBe('360px');
   });
 });
 

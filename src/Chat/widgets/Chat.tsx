@@ -42,6 +42,7 @@ export interface ChatProps {
   onMessageLongPress?: (message: MessageModel) => void;
   onStatusTap?: (message: MessageModel) => void;
   onPreviewDataFetched?: (message: TextMessage, previewData: PreviewData) => void;
+  /** The avatar beside a row, built when the row is first drawn (a growing answer keeps it). */
   avatarBuilder?: (authorId: string) => ReactNode;
   /** The author as a screen reader names a bubble ("You", the assistant's name). */
   authorName?: (author: User, own: boolean) => string;
@@ -92,6 +93,17 @@ function useElementWidth(): [(el: HTMLDivElement | null) => void, number] {
     [],
   );
   return [ref, width];
+}
+
+/** The window's width, followed on resize: reading it while drawing would force a style pass at each draw. */
+function useWindowWidth(fallback: number): number {
+  const [width, setWidth] = useState(() => (typeof window !== 'undefined' ? window.innerWidth : undefined));
+  useEffect(() => {
+    const resized = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', resized);
+    return () => window.removeEventListener('resize', resized);
+  }, []);
+  return width ?? fallback;
 }
 
 function EmptyState() {
@@ -176,7 +188,7 @@ export function Chat(props: ChatProps) {
   );
 
   const [areaRef, areaWidth] = useElementWidth();
-  const screenWidth = typeof window !== 'undefined' ? window.innerWidth : areaWidth;
+  const screenWidth = useWindowWidth(areaWidth);
 
   const messageBuilder = (row: ChatRow, _index: number | undefined): ReactNode => {
     if (row instanceof DateHeader) return <DateHeaderView text={row.text} />;

@@ -1,4 +1,4 @@
-import { memo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
 import type { BubbleRtlAlignment } from '../../models/bubble_rtl_alignment';
 import type { EmojiEnlargementBehavior } from '../../models/emoji_enlargement_behavior';
 import type { TextMessageOptions } from '../../models/text_message_options';
@@ -83,6 +83,14 @@ export const Message = memo(function Message(props: MessageProps) {
     onLongPress: props.onMessageLongPress && (() => props.onMessageLongPress?.(message)),
   });
 
+  // Built once for the row, not at each piece of a growing answer: an avatar that changes follows its own state.
+  const authorId = message.author.id;
+  const { avatarBuilder, showAvatar } = props;
+  const avatar = useMemo(
+    () => (showAvatar && avatarBuilder ? avatarBuilder(authorId) : undefined),
+    [avatarBuilder, authorId, showAvatar],
+  );
+
   const isText = message instanceof TextMessageModel;
   const author = props.authorName
     ? props.authorName(message.author, own)
@@ -133,12 +141,7 @@ export const Message = memo(function Message(props: MessageProps) {
           data-testid="avatar-column"
           style={{ flex: 'none', width: props.showAvatar ? undefined : AVATAR_COLUMN_WIDTH }}
         >
-          {props.showAvatar &&
-            (props.avatarBuilder ? (
-              props.avatarBuilder(message.author.id)
-            ) : (
-              <DefaultAvatar authorId={message.author.id} />
-            ))}
+          {props.showAvatar && (props.avatarBuilder ? avatar : <DefaultAvatar authorId={authorId} />)}
         </div>
       )}
       <div

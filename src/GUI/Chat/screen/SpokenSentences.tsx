@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { type SentenceReader, type SpokenSentence } from '../../../Chat';
 import { Localer } from '../../../Utils/Localer';
-import { SentenceStream } from '../../../Voice/sentences';
+import { GrowingSpeakable, SentenceStream, speakableSentences } from '../../../Voice/sentences';
 import { loadSentenceRulesAside } from '../../../Voice/sentenceRulesAside';
 import { SPEAK_MODE, type ChatSnapshot } from '../ConversationCore';
 
@@ -49,8 +49,9 @@ export function useSentenceReader(
   },
 ): SentenceReader {
   const { speakMode, spokenMessageId, spokenSentences, readAloudIds } = snap;
-  // One cut per message text, kept while the screen is open, so a bubble's controls stay the same objects.
-  const cuts = useRef(new Map<string, string[]>());
+  // The last cut of each message, kept while the screen is open, so a bubble's controls stay the same
+  // objects; a growing answer's finished paragraphs are not converted again at each piece.
+  const cuts = useRef(new Map<string, { text: string; cut: string[]; speakable: GrowingSpeakable }>());
   return useMemo(() => {
     const read = new Set(readAloudIds);
     const current = (id: string) => speakMode === SPEAK_MODE.speaking && id === spokenMessageId;
@@ -58,10 +59,13 @@ export function useSentenceReader(
       sentencesOf: (id, text) => {
         if (!read.has(id)) return undefined;
         if (current(id)) return spokenSentences;
-        const key = `${id}\n${text}`;
-        let cut = cuts.current.get(key);
-        if (!cut) cuts.current.set(key, (cut = sentencesOfMessage(text)));
-        return cut;
+        let last = cuts.current.get(id);
+        if (last?.text === text) return last.cut;
+        last ??= { text, cut: [], speakable: new GrowingSpeakable() };
+        last.cut = speakableSentences(last.speakable.of(text));
+        last.text = text;
+        cuts.current.set(id, last);
+        return last.cut;
       },
       readFrom: (id, text, index) => {
         if (current(id)) controller.replayFrom(index);
