@@ -73,6 +73,29 @@ describe('SentenceStream', () => {
     }
   });
 
+  it.each([
+    ['a mark after the stop and its space', 'It ends. ! Then more words here'],
+    ['marks in a row and closing marks', 'Really?!) Yes. "Quoted." Done'],
+    ['a line break without a stop', 'one line\nnext line\u2029third'],
+    ['an abbreviation and an initial', 'Ask Dr. Who and J. Smith. Now go'],
+    ['CJK and Hindi stops', '今天天气很好。我们走吧！नमस्ते। कैसे हो'],
+    ['a full-width stop and a one-dot leader', 'Ａ．Ｂ test․ next one'],
+  ])(
+    'fed at every length, hands out each sentence of the text once the next has begun (%s)',
+    (_name, text) => {
+      const stream = new SentenceStream(plain);
+      const got: string[] = [];
+      for (let n = 1; n <= text.length; n++) {
+        const soFar = text.slice(0, n);
+        got.push(...stream.update(soFar));
+        const complete = splitSentences(soFar).slice(0, -1);
+        expect(got, soFar).toEqual(speakableSentences(complete.join('')));
+      }
+      got.push(...stream.finish(text));
+      expect(got).toEqual(speakableSentences(text));
+    },
+  );
+
   it('speaks the speakable text: markup dropped, code said as such', () => {
     const stream = new SentenceStream();
     const answer = '# Steps\n\n1. Open **the** box\n2. Run:\n\n```\nnpm start\n```\n\nDone';

@@ -153,6 +153,15 @@ export function speakableSentences(speakable: string): string[] {
     .filter(Boolean);
 }
 
+// Sentences break only after a terminal mark (and its closing marks and spaces) or a paragraph separator.
+const MAY_BREAK = /[\p{Sentence_Terminal}\n\r\u0085\u2028\u2029]/u;
+const LAST_END = /\p{Sentence_Terminal}*["'”’»)\]\p{Pe}\p{Pf}]*[ \t]*$/u;
+
+/** A text that no cut can split: no terminal mark and no paragraph separator before its closing run. */
+function isOneSentence(text: string): boolean {
+  return !MAY_BREAK.test(text.replace(LAST_END, ''));
+}
+
 /**
  * Follows an answer as it grows and hands out each sentence once it is complete: a sentence is complete
  * when the next one has begun, or when the answer has ended. Sentences are of the speakable text.
@@ -185,6 +194,7 @@ export class SentenceStream {
     const text = this.speakable.of(markdown);
     // Earlier sentences are settled: cut only what follows them, unless the text changed before that point.
     const rest = text.startsWith(this.spoken) ? text.slice(this.spoken.length) : undefined;
+    if (!all && rest !== undefined && isOneSentence(rest)) return [];
     let fresh: string[];
     if (rest !== undefined) {
       fresh = splitSentences(rest);

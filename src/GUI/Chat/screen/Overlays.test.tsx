@@ -48,3 +48,29 @@ describe('WaitingOverlay loader', () => {
     expect(screen.getByTestId('waiting-overlay')).toBeInTheDocument();
   });
 });
+
+describe('WaitingOverlay buttons', () => {
+  it.each(['Stop', 'Cancel'])(
+    '%s reaches the handler of the latest draw, also after the answer started',
+    (name) => {
+      const draw = (answerStarted: boolean, onStop: () => void, onCancel: () => void) => (
+        <WaitingOverlay
+          showCancel
+          showStop
+          answerStarted={answerStarted}
+          onStop={onStop}
+          onCancel={onCancel}
+        />
+      );
+      const first = { stop: vi.fn(), cancel: vi.fn() };
+      const last = { stop: vi.fn(), cancel: vi.fn() };
+      const { rerender } = render(draw(false, first.stop, first.cancel));
+      rerender(draw(true, last.stop, last.cancel));
+      act(() => screen.getByRole('button', { name }).click());
+      const pressed = name === 'Stop' ? 'stop' : 'cancel';
+      const other = name === 'Stop' ? 'cancel' : 'stop';
+      expect(last[pressed]).toHaveBeenCalledTimes(1);
+      expect([first.stop, first.cancel, last[other]].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+    },
+  );
+});

@@ -1,7 +1,7 @@
 import { Box, IconButton } from '@mui/material';
 import CancelIcon from '@mui/icons-material/Cancel';
 import StopCircleIcon from '@mui/icons-material/StopCircle';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Loader } from '../../Loader';
 import { SoundWaveAnim } from '../../SoundWaveAnim';
 
@@ -97,25 +97,33 @@ export function WaitingOverlay({
   loaderDelayMs?: number;
 }) {
   const slow = useSlowWait(answerStarted, loaderDelayMs);
-  return (
-    <BottomBar testId="waiting-overlay">
-      {showStop && (
-        <IconButton aria-label="Stop" onClick={onStop} sx={leftCornerButton}>
-          <StopCircleIcon sx={{ fontSize: 30 }} />
-        </IconButton>
-      )}
-      {/* The loader sizes itself to half the screen's width. */}
-      {slow && (
-        <Animation width="100%">
-          <Loader />
-        </Animation>
-      )}
-      {showCancel && (
-        <IconButton aria-label="Cancel" onClick={onCancel} sx={cornerButton}>
-          <CancelIcon sx={{ fontSize: 30 }} />
-        </IconButton>
-      )}
-    </BottomBar>
+  // The bar is drawn again only when what it shows changes: the answer starting (its first piece) keeps it.
+  const latest = useRef({ onCancel, onStop });
+  useLayoutEffect(() => {
+    latest.current = { onCancel, onStop };
+  });
+  return useMemo(
+    () => (
+      <BottomBar testId="waiting-overlay">
+        {showStop && (
+          <IconButton aria-label="Stop" onClick={() => latest.current.onStop?.()} sx={leftCornerButton}>
+            <StopCircleIcon sx={{ fontSize: 30 }} />
+          </IconButton>
+        )}
+        {/* The loader sizes itself to half the screen's width. */}
+        {slow && (
+          <Animation width="100%">
+            <Loader />
+          </Animation>
+        )}
+        {showCancel && (
+          <IconButton aria-label="Cancel" onClick={() => latest.current.onCancel()} sx={cornerButton}>
+            <CancelIcon sx={{ fontSize: 30 }} />
+          </IconButton>
+        )}
+      </BottomBar>
+    ),
+    [showStop, slow, showCancel],
   );
 }
 
