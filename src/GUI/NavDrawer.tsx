@@ -24,6 +24,7 @@ import { LocText } from './LocText';
 import { useService } from './AppServices';
 import type { ChatSelection, DrawerChat, NavDrawerDeps } from './sideScreenDeps';
 import { useLongPress } from './useLongPress';
+import { useIdleSince } from './useIdleSince';
 import { PRODUCT_NAME } from '../product';
 import { cutTitle } from '../Utils/cutTitle';
 
@@ -70,6 +71,9 @@ export function NavDrawer({
   // The drawer stays mounted for the edge swipe: its ad picture loads when it first opens, not with the app.
   const [opened, setOpened] = useState(open || docked);
   if ((open || docked) && !opened) setOpened(true);
+  // The closed drawer's list is drawn once the page is idle again after the drawer came in: apart from the
+  // drawer's own first layout, so neither is a long task.
+  const listed = useIdleSince(true) || opened;
 
   const select = (chat: DrawerChat) => {
     void Promise.resolve(handleChatSelection(chat)).catch((e: unknown) => console.log(e));
@@ -203,7 +207,7 @@ export function NavDrawer({
         },
       }}
     >
-      {panelBody}
+      {listed && panelBody}
     </SwipeableDrawer>
   );
 }

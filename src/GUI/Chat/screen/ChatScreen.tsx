@@ -1,4 +1,4 @@
-import { lazy, memo, startTransition, Suspense, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useDeferredValue, useRef, useState } from 'react';
 import { Box, Button, Fab, useMediaQuery } from '@mui/material';
 import MicIcon from '@mui/icons-material/Mic';
 import StopCircleIcon from '@mui/icons-material/StopCircle';
@@ -7,6 +7,7 @@ import { Loader } from '../../Loader';
 import { StartBody, StartComposer } from '../../StartScreen';
 import { LocText } from '../../LocText';
 import { PageHost } from '../../navigation';
+import { useIdleSince } from '../../useIdleSince';
 import { MODE, type ChatController, type ChatSnapshot } from '../ChatController';
 import { useService } from '../../AppServices';
 import type { ChatScreenDeps } from './ChatScreenDeps';
@@ -78,25 +79,6 @@ function MicButton({ c, listening }: { c: ChatController; listening: boolean }) 
       {listening ? <StopCircleIcon sx={{ fontSize: 35 }} /> : <MicIcon sx={{ fontSize: 35 }} />}
     </Fab>
   );
-}
-
-/**
- * Whether the page has been idle once since `ready`: what the first ready frame does not show (the closed
- * drawer, the sheets) is drawn then, in a task of its own, rather than with that frame.
- */
-function useIdleSince(ready: boolean): boolean {
-  const [idle, setIdle] = useState(false);
-  useEffect(() => {
-    if (!ready || idle) return;
-    const run = () => startTransition(() => setIdle(true));
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(run, { timeout: 2000 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(run, 100);
-    return () => clearTimeout(id);
-  }, [ready, idle]);
-  return idle;
 }
 
 export interface ChatScreenProps {
