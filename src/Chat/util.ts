@@ -35,6 +35,7 @@ export function calculateChatMessages(
 ): ChatRow[] {
   const dateGap = opts.dateHeaderGapMs ?? DATE_HEADER_GAP_MS;
   const groupGap = opts.groupingGapMs ?? GROUPING_GAP_MS;
+  // Built oldest last and turned round once: adding at the front each time made a long chat quadratic.
   const rows: ChatRow[] = [];
   const header = (ms: number) => new DateHeader(getVerboseDateTimeRepresentation(ms, opts.now));
   for (let i = messages.length - 1; i >= 0; i--) {
@@ -49,17 +50,17 @@ export function calculateChatMessages(
       otherDay = new Date(next.createdAt).getDate() !== new Date(message.createdAt).getDate();
       inGroup = next.author.id === message.author.id && gap <= groupGap;
     }
-    if (i === messages.length - 1 && message.createdAt !== undefined) rows.unshift(header(message.createdAt));
-    rows.unshift({
+    if (i === messages.length - 1 && message.createdAt !== undefined) rows.push(header(message.createdAt));
+    rows.push({
       message,
       nextMessageInGroup: inGroup,
       showName: false,
       showStatus: message.showStatus ?? true,
     });
-    if (!inGroup) rows.unshift(new MessageSpacer(SPACER_HEIGHT, message.id));
-    if ((dateGapFlag || otherDay) && next) rows.unshift(header(next.createdAt!));
+    if (!inGroup) rows.push(new MessageSpacer(SPACER_HEIGHT, message.id));
+    if ((dateGapFlag || otherDay) && next) rows.push(header(next.createdAt!));
   }
-  return rows;
+  return rows.reverse();
 }
 
 /** The widest a bubble may be in a message area of this width. */
