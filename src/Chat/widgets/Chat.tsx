@@ -1,4 +1,13 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { ChatL10nEn, type ChatL10n } from '../chat_l10n';
 import { cssOf, DefaultChatTheme, type ChatTheme } from '../chat_theme';
@@ -190,36 +199,72 @@ export function Chat(props: ChatProps) {
   const [areaRef, areaWidth] = useElementWidth();
   const screenWidth = useWindowWidth(areaWidth);
 
-  const messageBuilder = (row: ChatRow, _index: number | undefined): ReactNode => {
-    if (row instanceof DateHeader) return <DateHeaderView text={row.text} />;
-    if (row instanceof MessageSpacer) return <div style={{ height: row.height }} />;
-    if (!isMessageRow(row)) return null;
-    const own = row.message.author.id === user.id;
-    return (
-      <Message
-        message={row.message}
-        messageWidth={getMessageWidth(areaWidth, own)}
-        avatarBuilder={props.avatarBuilder ? stable.avatarBuilder : undefined}
-        bubbleRtlAlignment={bubbleRtlAlignment}
-        emojiEnlargementBehavior={props.emojiEnlargementBehavior ?? 'multi'}
-        hideBackgroundOnEmojiMessages={props.hideBackgroundOnEmojiMessages ?? true}
-        roundBorder={row.nextMessageInGroup}
-        showAvatar={!row.nextMessageInGroup}
-        showName={row.showName}
-        showStatus={row.showStatus}
-        showUserAvatars={props.showUserAvatars ?? true}
-        usePreviewData={props.usePreviewData ?? true}
-        textMessageOptions={props.textMessageOptions}
-        previewWidth={screenWidth}
-        authorName={props.authorName}
-        onMessageTap={props.onMessageTap ? stable.onMessageTap : undefined}
-        onMessageDoubleTap={props.onMessageDoubleTap ? stable.onMessageDoubleTap : undefined}
-        onMessageLongPress={props.onMessageLongPress ? stable.onMessageLongPress : undefined}
-        onStatusTap={props.onStatusTap ? stable.onStatusTap : undefined}
-        onPreviewDataFetched={stable.onPreviewDataFetched}
-      />
-    );
-  };
+  // The same builder while what it reads stays the same, so the list redraws only the rows that changed.
+  const {
+    avatarBuilder,
+    emojiEnlargementBehavior = 'multi',
+    hideBackgroundOnEmojiMessages = true,
+    showUserAvatars = true,
+    usePreviewData = true,
+    textMessageOptions,
+    authorName,
+  } = props;
+  const userId = user.id;
+  const hasAvatar = !!avatarBuilder;
+  const hasTap = !!props.onMessageTap;
+  const hasDoubleTap = !!props.onMessageDoubleTap;
+  const hasLongPress = !!props.onMessageLongPress;
+  const hasStatusTap = !!props.onStatusTap;
+  const messageBuilder = useCallback(
+    (row: ChatRow, _index: number | undefined): ReactNode => {
+      if (row instanceof DateHeader) return <DateHeaderView text={row.text} />;
+      if (row instanceof MessageSpacer) return <div style={{ height: row.height }} />;
+      if (!isMessageRow(row)) return null;
+      const own = row.message.author.id === userId;
+      return (
+        <Message
+          message={row.message}
+          messageWidth={getMessageWidth(areaWidth, own)}
+          avatarBuilder={hasAvatar ? stable.avatarBuilder : undefined}
+          bubbleRtlAlignment={bubbleRtlAlignment}
+          emojiEnlargementBehavior={emojiEnlargementBehavior}
+          hideBackgroundOnEmojiMessages={hideBackgroundOnEmojiMessages}
+          roundBorder={row.nextMessageInGroup}
+          showAvatar={!row.nextMessageInGroup}
+          showName={row.showName}
+          showStatus={row.showStatus}
+          showUserAvatars={showUserAvatars}
+          usePreviewData={usePreviewData}
+          textMessageOptions={textMessageOptions}
+          previewWidth={screenWidth}
+          authorName={authorName}
+          onMessageTap={hasTap ? stable.onMessageTap : undefined}
+          onMessageDoubleTap={hasDoubleTap ? stable.onMessageDoubleTap : undefined}
+          onMessageLongPress={hasLongPress ? stable.onMessageLongPress : undefined}
+          onStatusTap={hasStatusTap ? stable.onStatusTap : undefined}
+          onPreviewDataFetched={stable.onPreviewDataFetched}
+        />
+      );
+    },
+    [
+      stable,
+      userId,
+      areaWidth,
+      screenWidth,
+      bubbleRtlAlignment,
+      emojiEnlargementBehavior,
+      hideBackgroundOnEmojiMessages,
+      showUserAvatars,
+      usePreviewData,
+      textMessageOptions,
+      authorName,
+      hasAvatar,
+      hasTap,
+      hasDoubleTap,
+      hasLongPress,
+      hasStatusTap,
+    ],
+  );
 
   return (
     <InheritedUser user={user}>

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { BubbleRtlAlignment } from '../models/bubble_rtl_alignment';
 import type { TypingIndicatorOptions } from '../models/typing_indicator_options';
 import { useInheritedChatTheme } from './state/inherited_chat_theme';
@@ -10,7 +10,11 @@ interface Props {
 }
 
 /** Three bouncing dots with the typing users' names; takes no height while hidden. */
-export function TypingIndicator({ bubbleAlignment, options, showIndicator }: Props) {
+export const TypingIndicator = memo(function TypingIndicator({
+  bubbleAlignment,
+  options,
+  showIndicator,
+}: Props) {
   const theme = useInheritedChatTheme();
   const dots = useRef<HTMLDivElement>(null);
 
@@ -71,4 +75,4 @@ export function TypingIndicator({ bubbleAlignment, options, showIndicator }: Pro
       )}
     </div>
   );
-}
+});

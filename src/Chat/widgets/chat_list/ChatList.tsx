@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { isMessageRow, isSameRow, valueKeyForItem, type ChatRow } from '../../models/chat_row';
 import type { BubbleRtlAlignment } from '../../models/bubble_rtl_alignment';
 import type { TypingIndicatorOptions } from '../../models/typing_indicator_options';
@@ -89,6 +89,38 @@ export function nextListState(state: ListState, items: readonly ChatRow[], userI
   };
 }
 
+/** Whether two rows draw the same: the same message with the same grouping, or equal other rows. */
+function drawsSame(a: ChatRow, b: ChatRow): boolean {
+  if (a === b) return true;
+  if (isMessageRow(a) || isMessageRow(b)) {
+    return (
+      isMessageRow(a) &&
+      isMessageRow(b) &&
+      a.message === b.message &&
+      a.nextMessageInGroup === b.nextMessageInGroup &&
+      a.showName === b.showName &&
+      a.showStatus === b.showStatus
+    );
+  }
+  return a.equals(b);
+}
+
+interface RowSlotProps {
+  row: ChatRow;
+  index: number;
+  enter?: boolean;
+  itemBuilder: ChatListProps['itemBuilder'];
+}
+
+/** A present row: drawn again only when it or the builder changed, not at each piece of another row. */
+const RowSlot = memo(
+  function RowSlot({ row, index, enter, itemBuilder }: RowSlotProps) {
+    return <SizeTransition enter={enter}>{itemBuilder(row, index)}</SizeTransition>;
+  },
+  (a, b) =>
+    a.index === b.index && a.enter === b.enter && a.itemBuilder === b.itemBuilder && drawsSame(a.row, b.row),
+);
+
 export interface ChatListProps {
   items: readonly ChatRow[];
   itemBuilder: (row: ChatRow, index: number | undefined) => ReactNode;
@@ -168,9 +200,13 @@ export function ChatList({
     if (row === undefined) return <div key={`slot-${slot.id}`} />;
     const key = valueKeyForItem(row);
     return (
-      <SizeTransition key={key !== undefined ? `m-${key}` : `slot-${slot.id}`} enter={slot.enter}>
-        {itemBuilder(row, index)}
-      </SizeTransition>
+      <RowSlot
+        key={key !== undefined ? `m-${key}` : `slot-${slot.id}`}
+        row={row}
+        index={index}
+        enter={slot.enter}
+        itemBuilder={itemBuilder}
+      />
     );
   });
 
