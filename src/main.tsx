@@ -37,10 +37,15 @@ export async function main(): Promise<Root | undefined> {
   // it draws the conversation screen rather than the start screen.
   let readyHome: typeof ChatHome | undefined;
   if (import.meta.env.PROD) {
-    void Promise.all([import('./GUI/Chat/ChatHome'), cloud])
-      .then(([m]) => (readyHome = m.ChatHome))
-      .catch(() => undefined);
-    void import('./GUI/Chat/screen/ReadyBody').catch(() => undefined);
+    // The conversation's logic first, then its screen: the page evaluates each part in a task of its own. Asked
+    // for after this task, which asking would lengthen (a preload put on the page for each part).
+    setTimeout(() => {
+      void import('./GUI/Chat/ChatController')
+        .then(() => Promise.all([import('./GUI/Chat/ChatHome'), cloud]))
+        .then(([m]) => (readyHome = m.ChatHome))
+        .catch(() => undefined);
+      void import('./GUI/Chat/screen/ReadyBody').catch(() => undefined);
+    }, 0);
   }
   // 3–4 in one guard: a failure skips the rest of the guard and start-up goes on.
   try {
@@ -108,5 +113,6 @@ function registerServiceWorker(): void {
 }
 
 if (typeof window !== 'undefined' && !import.meta.env.VITEST) {
-  void main();
+  // In a task of its own, after the modules' evaluation: two shorter tasks rather than one long one.
+  setTimeout(() => void main(), 0);
 }
