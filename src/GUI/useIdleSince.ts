@@ -1,4 +1,5 @@
 import { startTransition, useEffect, useState } from 'react';
+import { whenIdle } from './whenIdle';
 
 /**
  * Whether the page has been idle once since `ready` turned true: what a view does not show yet is drawn then,
@@ -8,13 +9,7 @@ export function useIdleSince(ready: boolean): boolean {
   const [idle, setIdle] = useState(false);
   useEffect(() => {
     if (!ready || idle) return;
-    const run = () => startTransition(() => setIdle(true));
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(run, { timeout: 2000 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(run, 100);
-    return () => clearTimeout(id);
+    return whenIdle(() => startTransition(() => setIdle(true)), 2000, 100);
   }, [ready, idle]);
   return idle;
 }

@@ -3,6 +3,7 @@ import { type SentenceReader, type SpokenSentence } from '../../../Chat';
 import { Localer } from '../../../Utils/Localer';
 import { GrowingSpeakable, SentenceStream, speakableSentences } from '../../../Voice/sentences';
 import { loadSentenceRulesAside } from '../../../Voice/sentenceRulesAside';
+import { whenIdle } from '../../whenIdle';
 import { SPEAK_MODE, type ChatSnapshot } from '../ConversationCore';
 
 /** The sentences a voice reads in a whole message (the same cut as when it is read). */
@@ -21,14 +22,7 @@ export function warmSentenceCut(): () => void {
   let cancelCut = () => undefined as void;
   let cancelled = false;
   void aside.done.then(() => {
-    if (cancelled) return;
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(run, { timeout: 3000 });
-      cancelCut = () => cancelIdleCallback(id);
-    } else {
-      const id = setTimeout(run, 1000);
-      cancelCut = () => clearTimeout(id);
-    }
+    if (!cancelled) cancelCut = whenIdle(run, 3000, 1000);
   });
   return () => {
     cancelled = true;
