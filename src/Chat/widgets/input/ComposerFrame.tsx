@@ -21,12 +21,8 @@ export const MAX_VISIBLE_LINES = 5;
  * measuring is a forced style and layout pass in every commit that draws the composer. Elsewhere the
  * toolkit's measuring field grows it.
  */
-export function sizesFieldByCss(
-  css: { supports?(property: string, value: string): boolean } | undefined,
-): boolean {
-  return typeof css?.supports === 'function' && css.supports('field-sizing', 'content');
-}
-const SIZED_BY_CSS = sizesFieldByCss(typeof CSS === 'undefined' ? undefined : CSS);
+const SIZED_BY_CSS =
+  typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
 
 export interface ComposerFrameProps {
   controller: TextEditingController;
